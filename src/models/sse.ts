@@ -1,0 +1,152 @@
+/** Server-sent event streams: an incremental line parser and a reader over a streamed response body. */
+
+export interface SseEvent {
+  event: string;
+  data: string;
+}
+
+const LF = 10;
+const COLON = 58;
+const SPACE = 32;
+
+/**
+ * Incremental parser: the events it gives do not depend on where the text is cut. Lines end in LF, CRLF
+ * or a bare CR; a CR at the very end of a piece waits, since the next piece may start with its LF.
+ */
+export class SseParser {
+  /** Text after the last complete line (no line end inside, except the waiting CR). */
+  private rest = '';
+  /** The rest is a whole line whose CR arrived as the last character so far. */
+  private waitingCr = false;
+  private name = '';
+  private data = '';
+  private hasData = false;
+
+  push(text: string): SseEvent[] {
+    const out: SseEvent[] = [];
+    const n = text.length;
+    if (n === 0) return out;
+    let p = 0;
+    if (this.waitingCr) {
+      this.waitingCr = false;
+      const line = this.rest;
+      this.rest = '';
+      if (text.charCodeAt(0) === LF) p = 1;
+      this.line(line, out);
+    }
+    let lf = text.indexOf('\n', p);
+    let cr = text.indexOf('\r', p);
+    while (lf >= 0 || cr >= 0) {
+      let at: number;
+      let next: number;
+      if (cr < 0 || (lf >= 0 && lf < cr)) {
+        at = lf;
+        next = lf + 1;
+      } else {
+        at = cr;
+        if (cr + 1 >= n) {
+          // The LF of a CRLF may come with the next piece.
+          this.rest = this.rest ? this.rest + text.slice(p, at) : text.slice(p, at);
+          this.waitingCr = true;
+          return out;
+        }
+        next = text.charCodeAt(cr + 1) === LF ? cr + 2 : cr + 1;
+      }
+      let line = text.slice(p, at);
+      if (this.rest) {
+        line = this.rest + line;
+        this.rest = '';
+      }
+      this.line(line, out);
+      p = next;
+      if (lf >= 0 && lf < p) lf = text.indexOf('\n', p);
+      if (cr >= 0 && cr < p) cr = text.indexOf('\r', p);
+    }
+    if (p < n) this.rest = this.rest ? this.rest + text.slice(p) : p === 0 ? text : text.slice(p);
+    return out;
+  }
+
+  /** The text has ended: a last line without its line end and a last event without its blank line still count. */
+  end(): SseEvent[] {
+    const out: SseEvent[] = [];
+    if (this.rest || this.waitingCr) {
+      const line = this.rest;
+      this.rest = '';
+      this.waitingCr = false;
+      this.line(line, out);
+    }
+    this.line('', out);
+    return out;
+  }
+
+  private line(line: string, out: SseEvent[]): void {
+    const len = line.length;
+    if (len === 0) {
+      if (this.hasData) {
+        out.push({ event: this.name || 'message', data: this.data });
+        this.data = '';
+        this.hasData = false;
+      }
+      this.name = '';
+      return;
+    }
+    if (line.charCodeAt(0) === COLON) return;
+    const colon = line.indexOf(':');
+    let field: string;
+    let value: string;
+    if (colon < 0) {
+      field = line;
+      value = '';
+    } else {
+      field = line.slice(0, colon);
+      const from = line.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1;
+      value = line.slice(from);
+    }
+    if (field === 'data') {
+      if (this.hasData) this.data += '\n' + value;
+      else {
+        this.data = value;
+        this.hasData = true;
+      }
+    } else if (field === 'event') {
+      this.name = value;
+    }
+  }
+}
+
+/**
+ * Reads a streamed body as server-sent events, decoding UTF-8 incrementally (a character split across
+ * chunks waits for the rest). Stops quietly before a read when the signal is cancelled. The reader is
+ * released in every case; a body left unread is cancelled so its connection closes.
+ */
+export async function* readEventStream(
+  body: ReadableStream<Uint8Array>,
+  signal?: AbortSignal,
+): AsyncGenerator<SseEvent, void, undefined> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  const parser = new SseParser();
+  let drained = false;
+  try {
+    for (;;) {
+      if (signal?.aborted) return;
+      const { done, value } = await reader.read();
+      if (done) {
+        drained = true;
+        break;
+      }
+      const text = decoder.decode(value, { stream: true });
+      if (text) for (const ev of parser.push(text)) yield ev;
+    }
+    const tail = decoder.decode();
+    if (tail) for (const ev of parser.push(tail)) yield ev;
+    for (const ev of parser.end()) yield ev;
+  } finally {
+    if (!drained) reader.cancel().catch(() => undefined);
+    try {
+      reader.releaseLock();
+    } catch {
+      // already released
+    }
+  }
+}
