@@ -1,18 +1,21 @@
 import { defineConfig, type Plugin } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 /** Marks the inlined style sheet and script so the running page can copy itself. */
 function markInlinedParts(): Plugin {
   return {
     name: 'orvane-mark-inlined',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    writeBundle(options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
-        let html = String(file.source);
+        const path = resolve(options.dir ?? 'app', file.fileName);
+        let html = readFileSync(path, 'utf8');
         html = html.replace(/<style(?![^>]*\bid=)([^>]*)>/, '<style id="ov-style"$1>');
         html = html.replace(/<script type="module"(?![^>]*\bid=)([^>]*)>/, '<script type="module" id="ov-app"$1>');
-        file.source = html;
+        writeFileSync(path, html);
       }
     },
   };

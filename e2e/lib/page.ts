@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error plain JS module shared with the setup step
+import { findBrowser } from '../../scripts/browser-find.mjs';
+
+export const PAGE_URL = pathToFileURL(resolve(__dirname, '..', '..', 'app', 'orvane-web.html')).href;
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  profile: string;
+  /** Closes the browser and removes the profile. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Reuse a profile (to test what survives a restart); a fresh one by default. */
+  profile?: string;
+  /** A script run in every document before the page's own. */
+  initScript?: string;
+  viewport?: { width: number; height: number };
+  /** Wait until boot is ready (default true). */
+  waitReady?: boolean;
+}
+
+export function browserPath(): string {
+  const p = findBrowser() as string | null;
+  if (!p) throw new Error('no Chromium-family browser found: run the setup step');
+  return p;
+}
+
+export async function openPage(options: OpenOptions = {}): Promise<OpenedPage> {
+  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'ov-e2e-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: browserPath(),
+    headless: true,
+    viewport: options.viewport ?? { width: 1280, height: 800 },
+    locale: 'ru-RU',
+    acceptDownloads: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--allow-file-access-from-files'],
+  });
+  // Nothing leaves the machine: the web font request and any stray address fail at once.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(PAGE_URL);
+  if (options.waitReady !== false) await waitReady(page);
+  return {
+    context,
+    page,
+    profile,
+    async close() {
+      await context.close().catch(() => undefined);
+      if (!options.profile) rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const h = (window as unknown as { __orvane?: { getState(): { boot: string } } }).__orvane;
+    return !!h && h.getState().boot !== 'loading';
+  });
+}
+
+/** Reads a slice of AppState through the debug handle. */
+export function appState<T = unknown>(page: Page, path: string): Promise<T> {
+  return page.evaluate((p) => {
+    let v: unknown = (window as unknown as { __orvane: { getState(): unknown } }).__orvane.getState();
+    for (const k of p.split('.').filter(Boolean)) v = (v as Record<string, unknown> | undefined)?.[k];
+    return v as never;
+  }, path) as Promise<T>;
+}

@@ -1,0 +1,154 @@
+import { base64ToBytes } from '../core/helpers';
+import { isSealed, openText, sealText } from './cipher';
+
+export const SETTINGS_ENTRY = 'orvane.web.local.v1';
+const PROBE_ENTRY = 'orvane.probe';
+/** Where a protected text that cannot be opened is kept before it would be overwritten. */
+export const UNREADABLE_ENTRY = 'orvane.web.local.v1.unreadable';
+/** The desktop shell defines this in the page before its scripts run. */
+const SHELL_KEY_GLOBAL = '__orvaneSettingsKey';
+
+type Settings = Record<string, unknown>;
+
+/** The synchronous string storage underneath (the window's localStorage). */
+export interface TextStorage {
+  getItem(name: string): string | null;
+  setItem(name: string, value: string): void;
+  removeItem(name: string): void;
+}
+
+function takeShellKey(): Uint8Array | null {
+  const g = globalThis as Record<string, unknown>;
+  try {
+    const raw = g[SHELL_KEY_GLOBAL];
+    if (typeof raw !== 'string' || !raw) return null;
+    try {
+      delete g[SHELL_KEY_GLOBAL];
+    } catch {
+      g[SHELL_KEY_GLOBAL] = undefined;
+    }
+    const key = base64ToBytes(raw);
+    return key.length === 32 ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseObject(text: string | null): Settings {
+  if (!text) return {};
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Settings) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Small settings and secrets as one JSON object under one entry, protected at rest when a key is given.
+ * Never fails: an unusable storage turns it into an in-memory store for the run.
+ */
+export class LocalSettings {
+  private usable: boolean | null = null;
+  private memory: Settings = {};
+  private key: Uint8Array | null | undefined;
+  private lastText: string | null = null;
+  private lastPlain = '';
+
+  constructor(
+    private readonly storage: () => TextStorage | null | undefined = () => globalThis.localStorage,
+    key?: Uint8Array | null,
+  ) {
+    this.key = key;
+  }
+
+  /** Sets the at-rest key (tests; the shell hands it over through the page global). */
+  setKey(key: Uint8Array | null): void {
+    this.key = key;
+    this.lastText = null;
+  }
+
+  private cipherKey(): Uint8Array | null {
+    if (this.key === undefined) this.key = takeShellKey();
+    return this.key;
+  }
+
+  private store(): TextStorage | null {
+    if (this.usable === false) return null;
+    try {
+      const s = this.storage();
+      if (!s) throw new Error('no storage');
+      if (this.usable === null) {
+        s.setItem(PROBE_ENTRY, '1');
+        s.removeItem(PROBE_ENTRY);
+        this.usable = true;
+      }
+      return s;
+    } catch {
+      this.usable = false;
+      return null;
+    }
+  }
+
+  private plainOf(text: string): string | null {
+    if (!isSealed(text)) return text;
+    const key = this.cipherKey();
+    return key ? openText(key, text) : null;
+  }
+
+  private readAll(): Settings {
+    const s = this.store();
+    if (!s) return { ...this.memory };
+    let text: string | null;
+    try {
+      text = s.getItem(SETTINGS_ENTRY);
+    } catch {
+      return { ...this.memory };
+    }
+    if (text === null) return {};
+    if (text !== this.lastText) {
+      this.lastText = text;
+      this.lastPlain = this.plainOf(text) ?? '';
+    }
+    return parseObject(this.lastPlain);
+  }
+
+  private writeAll(all: Settings): void {
+    this.memory = { ...all };
+    const s = this.store();
+    if (!s) return;
+    try {
+      const json = JSON.stringify(all);
+      const key = this.cipherKey();
+      const previous = s.getItem(SETTINGS_ENTRY);
+      if (previous !== null && isSealed(previous) && this.plainOf(previous) === null && s.getItem(UNREADABLE_ENTRY) === null) {
+        // Protected with a key we don't have: keep it rather than lose it.
+        s.setItem(UNREADABLE_ENTRY, previous);
+      }
+      const text = key ? sealText(key, json) : json;
+      s.setItem(SETTINGS_ENTRY, text);
+      this.lastText = text;
+      this.lastPlain = json;
+    } catch {
+      /* storing is best effort; the in-memory copy still answers */
+    }
+  }
+
+  get<T = unknown>(name: string, fallback?: T): T | undefined {
+    const all = this.readAll();
+    return Object.prototype.hasOwnProperty.call(all, name) ? (all[name] as T) : fallback;
+  }
+
+  set(name: string, value: unknown): void {
+    const all = this.readAll();
+    if (value === undefined || value === null || value === '') delete all[name];
+    else all[name] = value;
+    this.writeAll(all);
+  }
+
+  clear(): void {
+    this.writeAll({});
+  }
+}
+
+export const localSettings = new LocalSettings();
