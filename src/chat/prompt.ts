@@ -1,0 +1,270 @@
+/**
+ * What a model sees of a conversation: the system prompt, the cleaned history trimmed to the context
+ * budget, and the plain text turns of the host account.
+ */
+import { MONTHS_GENITIVE } from '../core/constants';
+import { AppError } from '../core/errors';
+import { byteSize } from '../core/helpers';
+import { fileElement, isBlank, outputText } from '../models/parts';
+import type { Message, MessagePart } from '../models/types';
+
+// ---------------------------------------------------------------- system prompt
+
+export interface ChatPromptInput {
+  about?: string;
+  style?: string;
+  instructions?: string;
+  providerName?: string;
+}
+
+const FIXED_RULES = [
+  'Reply in the language of the user\'s message (usually Russian). Use Markdown: short paragraphs, lists and tables where they help, fenced code blocks with a language tag.',
+  'When the user asks for a web page, a small app, a game or an interactive demo, put the complete working code in ONE ```html block (inline CSS and JS, no external files except CDN libraries) so it can be opened in the preview panel.',
+  'Be direct. If you are unsure or the information may be outdated, say so.',
+];
+
+export function chatSystemPrompt(input: ChatPromptInput = {}): string {
+  const name = typeof input.providerName === 'string' ? input.providerName : '';
+  const paragraphs = [
+    `You are a helpful AI assistant inside Orvane, the owner's personal AI workspace${name ? ` (model provider: ${name})` : ''}.`,
+    `Today is ${todayText()}.`,
+    ...FIXED_RULES,
+  ];
+  const add = (head: string, text: unknown) => {
+    if (!isBlank(text)) paragraphs.push(`${head}\n${(text as string).trim()}`);
+  };
+  add('About the owner:', input.about);
+  add('How the owner wants answers:', input.style);
+  add('Instructions for this conversation:', input.instructions);
+  return paragraphs.join('\n\n');
+}
+
+const WEEKDAYS = ['воскресенье', 'понедельник', 'вторник', 'среда', 'четверг', 'пятница', 'суббота'];
+
+/** The local date in the Russian long form, e.g. "понедельник, 5 января 2026 г.". */
+export function todayText(now: Date = new Date()): string {
+  try {
+    if (Intl.DateTimeFormat.supportedLocalesOf(['ru-RU']).length > 0) {
+      return now.toLocaleDateString('ru-RU', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+    }
+  } catch {
+    /* fall through to the built-in names */
+  }
+  // Runtimes without Russian locale data: the same form from our own names.
+  return `${WEEKDAYS[now.getDay()]}, ${now.getDate()} ${MONTHS_GENITIVE[now.getMonth()]} ${now.getFullYear()} г.`;
+}
+
+// ---------------------------------------------------------------- history
+
+function hasText(m: Message): boolean {
+  return (m.parts ?? []).some((p) => p.type === 'text' && !isBlank(p.text));
+}
+
+function cleanPart(part: MessagePart): MessagePart | null {
+  if ((part.type === 'image' || part.type === 'document') && !part.data) return null;
+  if (part.type === 'image') {
+    const { thumb: _thumb, file: _file, ...rest } = part;
+    return rest;
+  }
+  const copy = { ...part } as Record<string, unknown>;
+  delete copy.thumb;
+  delete copy.file;
+  return copy as MessagePart;
+}
+
+/**
+ * Messages reduced to what models read. Failed replies without any answer are left out, and so are
+ * pictures and PDFs whose data was not stored. A message left with nothing to send is dropped too:
+ * vendors reject turns without content.
+ */
+export function historyForModel(messages: readonly Message[]): Message[] {
+  const out: Message[] = [];
+  for (const m of messages ?? []) {
+    if (!m || typeof m !== 'object') continue;
+    if (m.meta && m.meta.error && !hasText(m)) continue;
+    const parts: MessagePart[] = [];
+    for (const p of m.parts ?? []) {
+      const c = p && typeof p === 'object' ? cleanPart(p) : null;
+      if (c) parts.push(c);
+    }
+    if (parts.length === 0 && !m.state) continue;
+    const reduced: Message = { role: m.role, parts };
+    if (m.state) reduced.state = m.state;
+    out.push(reduced);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- trimming
+
+export function partSize(part: MessagePart): number {
+  switch (part?.type) {
+    case 'text':
+      return String(part.text ?? '').length;
+    case 'file':
+      return String(part.text ?? '').length + 40;
+    case 'image':
+      return 2000;
+    case 'document':
+      return 20000;
+    case 'tool_result':
+      return outputText(part.output).length;
+    case 'tool_call': {
+      let json = '';
+      try {
+        json = JSON.stringify(part.input ?? {}) ?? '';
+      } catch {
+        json = '';
+      }
+      return json.length + 40;
+    }
+    default:
+      return 0;
+  }
+}
+
+export function messageSize(message: Message): number {
+  let n = message.state ? 200 : 0;
+  for (const p of message.parts ?? []) n += partSize(p);
+  return n;
+}
+
+export interface TrimOptions {
+  maxChars?: number;
+  keepAttachmentsIn?: number;
+  keepFirst?: boolean;
+}
+
+export interface TrimResult {
+  messages: Message[];
+  dropped: number;
+  strippedAttachments: number;
+}
+
+function isRealUserTurn(m: Message): boolean {
+  return m.role === 'user' && (m.parts ?? []).some((p) => p.type !== 'tool_result');
+}
+
+function holdsToolResult(m: Message): boolean {
+  return (m.parts ?? []).some((p) => p.type === 'tool_result');
+}
+
+function attachmentNote(part: MessagePart): MessagePart {
+  const name = (part as { name?: unknown }).name;
+  const shown = typeof name === 'string' && name ? name : 'файл';
+  return part.type === 'image'
+    ? { type: 'text', text: `[Картинка «${shown}» была приложена раньше]` }
+    : { type: 'text', text: `[PDF «${shown}» была приложена раньше]` };
+}
+
+/**
+ * Fits a history into the context budget: the newest turns always go, old pictures and PDFs become
+ * short notes, and the kept part starts with a real user turn.
+ */
+export function trimHistory(messages: readonly Message[], options: TrimOptions = {}): TrimResult {
+  const maxChars = options.maxChars ?? 300000;
+  const keepAttachmentsIn = options.keepAttachmentsIn ?? 3;
+  const keepFirst = options.keepFirst ?? false;
+  const list = messages ?? [];
+  if (list.length === 0) return { messages: [], dropped: 0, strippedAttachments: 0 };
+
+  let stripped = 0;
+  let userTurns = 0;
+  const work: Message[] = new Array<Message>(list.length);
+  for (let i = list.length - 1; i >= 0; i--) {
+    const m = list[i]!;
+    if (isRealUserTurn(m)) userTurns++;
+    if (userTurns <= keepAttachmentsIn || !(m.parts ?? []).some((p) => p.type === 'image' || p.type === 'document')) {
+      work[i] = m;
+      continue;
+    }
+    const parts = m.parts.map((p) => {
+      if (p.type !== 'image' && p.type !== 'document') return p;
+      stripped++;
+      return attachmentNote(p);
+    });
+    work[i] = { ...m, parts };
+  }
+
+  let cut = work.length - 1;
+  let sum = messageSize(work[cut]!);
+  for (let i = work.length - 2; i >= 0; i--) {
+    const size = messageSize(work[i]!);
+    if (sum + size > maxChars) break;
+    sum += size;
+    cut = i;
+  }
+
+  while (cut < work.length && (work[cut]!.role !== 'user' || holdsToolResult(work[cut]!))) cut++;
+  if (cut >= work.length) cut = work.length - 1;
+
+  if (keepFirst && cut > 0 && work[0]!.role === 'user') {
+    return { messages: [work[0]!, ...work.slice(cut)], dropped: cut - 1, strippedAttachments: stripped };
+  }
+  return { messages: work.slice(cut), dropped: cut, strippedAttachments: stripped };
+}
+
+// ---------------------------------------------------------------- host account
+
+export interface AccountTurn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+const INSTRUCTIONS_NOTE = '(Это инструкции, а не сообщение пользователя. Разговор начинается дальше.)';
+const OMITTED_NOTE = '(Начало разговора не поместилось и опущено.)';
+
+function nameOr(part: MessagePart, fallback: string): string {
+  const name = (part as { name?: unknown }).name;
+  return typeof name === 'string' && name ? name : fallback;
+}
+
+/** One message as plain text; pictures of the last message travel beside the text, not in it. */
+export function flattenMessage(message: Message, isLast: boolean): string {
+  const pieces: string[] = [];
+  for (const p of message.parts ?? []) {
+    if (p.type === 'text') {
+      if (!isBlank(p.text)) pieces.push(p.text);
+    } else if (p.type === 'file') {
+      pieces.push(fileElement(p.name, p.text));
+    } else if (p.type === 'image') {
+      if (!isLast) pieces.push(`[Картинка «${nameOr(p, 'изображение')}» была приложена раньше]`);
+    } else if (p.type === 'document') {
+      pieces.push(`[PDF «${nameOr(p, 'файл')}» не передан: PDF работает только с ключом API]`);
+    }
+  }
+  return pieces.join('\n\n');
+}
+
+/** Text turns for the host account: the instructions turn, then the newest turns that fit the byte limit. */
+export function flattenForAccount(instructions: string, messages: readonly Message[], limit = 200000): AccountTurn[] {
+  const list = messages ?? [];
+  const turns: AccountTurn[] = [];
+  list.forEach((m, i) => {
+    const content = flattenMessage(m, i === list.length - 1);
+    if (!isBlank(content)) turns.push({ role: m.role === 'assistant' ? 'assistant' : 'user', content });
+  });
+
+  const first: AccountTurn = { role: 'user', content: `${instructions ?? ''}\n\n${INSTRUCTIONS_NOTE}` };
+  let rest = limit - byteSize(first.content);
+  const taken: AccountTurn[] = [];
+  for (let i = turns.length - 1; i >= 0; i--) {
+    const turn = turns[i]!;
+    const size = byteSize(turn.content);
+    if (size <= rest) {
+      taken.unshift(turn);
+      rest -= size;
+      continue;
+    }
+    if (taken.length === 0) {
+      taken.unshift({ role: turn.role, content: turn.content.slice(0, Math.max(1000, Math.floor(rest / 3))) });
+    }
+    break;
+  }
+  const takenCount = taken.length;
+
+  while (taken.length && taken[taken.length - 1]!.role !== 'user') taken.pop();
+  if (taken.length === 0) throw new AppError('empty', 'Нечего отправить: сообщение пустое');
+  if (takenCount < turns.length) taken.unshift({ role: 'user', content: OMITTED_NOTE });
+  return [first, ...taken];
+}
