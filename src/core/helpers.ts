@@ -26,12 +26,12 @@ export function hashText(text: string, seed = 0): string {
     const c = text.charCodeAt(i);
     h1 = Math.imul(h1 ^ c, 0x01000193) >>> 0;
     h2 = Math.imul(h2 ^ c, 0x5bd1e995) >>> 0;
-    h2 ^= h2 >>> 15;
+    h2 = (h2 ^ (h2 >>> 15)) >>> 0;
   }
-  h1 ^= h1 >>> 13;
+  h1 = (h1 ^ (h1 >>> 13)) >>> 0;
   h1 = Math.imul(h1, 0xc2b2ae35) >>> 0;
-  h1 ^= h1 >>> 16;
-  return h1.toString(36) + h2.toString(36);
+  h1 = (h1 ^ (h1 >>> 16)) >>> 0;
+  return h1.toString(36).padStart(7, '0') + h2.toString(36).padStart(7, '0');
 }
 
 const encoder = new TextEncoder();

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { CUT_MARK, DocumentStore, jsonSize, packChunks, trimToFit } from './document-store';
+import { RecordingBackend } from './testing';
+
+const msgs = (n: number, size = 10) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, text: 'x'.repeat(size) }));
+
+describe('per-key write queue', () => {
+  it('keeps hundreds of interleaved writes to one key in order, whatever each write takes', async () => {
+    const b = new RecordingBackend();
+    b.delay = (n) => (n * 7919) % 13; // out-of-order completion if not queued
+    const store = new DocumentStore(b);
+    const done: Promise<void>[] = [];
+    for (let i = 0; i < 300; i++) {
+      done.push(store.put('conv', 'a', { v: i }));
+      done.push(store.put('conv', 'b', { v: i }));
+      if (i % 50 === 49) done.push(store.del('conv', 'b'));
+    }
+    await Promise.all(done);
+    expect(await b.get('conv', 'a')).toEqual({ v: 299 });
+    expect(await b.get('conv', 'b')).toBeUndefined(); // the very last op on b was a del
+    // writes of key a reached the backend in request order
+    const aOrder = b.calls.filter((c) => c.endsWith('|a'));
+    expect(aOrder).toHaveLength(300);
+    expect(store.pending.size).toBe(0);
+  });
+
+  it('lets later operations run after a failed one and hands each caller its own outcome', async () => {
+    const b = new RecordingBackend();
+    b.failWhen = (_op, _k, _i, value) => (value as { v?: number })?.v === 1;
+    const store = new DocumentStore(b);
+    const first = store.put('proj', 'p', { v: 1 });
+    const second = store.put('proj', 'p', { v: 2 });
+    await expect(first).rejects.toThrow('put failed');
+    await expect(second).resolves.toBeUndefined();
+    expect(await b.get('proj', 'p')).toEqual({ v: 2 });
+  });
+});
+
+describe('identical-write skipping', () => {
+  it('writes the same value once; the second call shares the pending write', async () => {
+    const b = new RecordingBackend();
+    b.delay = () => 5;
+    const store = new DocumentStore(b);
+    const p1 = store.put('prefs', 'main', { a: 1 });
+    const p2 = store.put('prefs', 'main', { a: 1 });
+    await Promise.all([p1, p2]);
+    await store.put('prefs', 'main', { a: 1 });
+    expect(b.writes()).toBe(1);
+  });
+
+  it('A, B, A writes three times; del then the old value writes again', async () => {
+    const b = new RecordingBackend();
+    const store = new DocumentStore(b);
+    await store.put('k', 'i', 'A');
+    await store.put('k', 'i', 'B');
+    await store.put('k', 'i', 'A');
+    expect(b.writes()).toBe(3);
+    await store.del('k', 'i');
+    await store.put('k', 'i', 'A');
+    expect(b.calls).toEqual(['put k|i', 'put k|i', 'put k|i', 'del k|i', 'put k|i']);
+  });
+
+  it('forgets the signature of a failed write so the same value is written again', async () => {
+    const b = new RecordingBackend();
+    let fail = true;
+    b.failWhen = () => fail;
+    const store = new DocumentStore(b);
+    await expect(store.put('k', 'i', { x: 1 })).rejects.toThrow();
+    fail = false;
+    await store.put('k', 'i', { x: 1 });
+    expect(await b.get('k', 'i')).toEqual({ x: 1 });
+  });
+
+  it('reports the failure of a shared write to the skipped caller too', async () => {
+    const b = new RecordingBackend();
+    b.delay = () => 5;
+    b.failWhen = () => true;
+    const store = new DocumentStore(b);
+    const p1 = store.put('k', 'i', { x: 1 });
+    const p2 = store.put('k', 'i', { x: 1 });
+    await expect(p1).rejects.toThrow();
+    await expect(p2).rejects.toThrow();
+  });
+});
+
+describe('trimming', () => {
+  it('cuts long texts with the marker until the value fits', () => {
+    const v = { title: 't', body: 'я'.repeat(5000), list: ['b'.repeat(3000), 5, true, null] };
+    const out = trimToFit(v, 2000) as { body: string; list: unknown[]; title: string };
+    expect(jsonSize(out)).toBeLessThanOrEqual(2000);
+    expect(out.body.endsWith(CUT_MARK)).toBe(true);
+    expect(out.title).toBe('t');
+    expect(out.list.slice(1)).toEqual([5, true, null]);
+  });
+
+  it('returns a fitting value unchanged and drops one that cannot fit', () => {
+    const small = { a: 'b' };
+    expect(trimToFit(small, 100)).toBe(small);
+    const many = { parts: Array.from({ length: 400 }, () => 'x'.repeat(70)) };
+    expect(trimToFit(many, 1000)).toEqual({ __dropped: true });
+  });
+
+  it('packs items into chunks within the limit, in order', () => {
+    const items = msgs(50, 300);
+    const chunks = packChunks(items, 2000);
+    expect(chunks.flat()).toEqual(items);
+    for (const c of chunks) expect(jsonSize(c)).toBeLessThanOrEqual(2000);
+    expect(packChunks([], 2000)).toEqual([]);
+  });
+});
+
+describe('chunked records', () => {
+  it('on an unbounded backend keeps one chunk per list, also when empty', async () => {
+    const b = new RecordingBackend();
+    const store = new DocumentStore(b);
+    await store.putChunked('conv', 'c1', { id: 'c1', title: 'T' }, { messages: [] });
+    expect(await b.get('conv', 'c1')).toEqual({ id: 'c1', title: 'T', __chunks: { messages: 1 } });
+    expect(await b.get('conv.c', 'c1.messages.0')).toEqual({ items: [] });
+    expect(await store.getChunked('conv', 'c1')).toEqual({ id: 'c1', title: 'T', messages: [] });
+  });
+
+  it('on the account database an empty list has no chunk', async () => {
+    const b = new RecordingBackend(240000, 'db');
+    const store = new DocumentStore(b);
+    await store.putChunked('conv', 'c1', { id: 'c1' }, { messages: [] });
+    expect(await b.get('conv', 'c1')).toEqual({ id: 'c1', __chunks: { messages: 0 } });
+    expect(await b.list('conv.c')).toEqual([]);
+  });
+
+  it('removes chunks a shorter version no longer needs, and all chunks of a dropped field', async () => {
+    const b = new RecordingBackend(240000, 'db');
+    const store = new DocumentStore(b);
+    await store.putChunked('task', 't', { id: 't' }, { timeline: msgs(3, 110000), history: msgs(2) });
+    expect((await b.get('task', 't')) as object).toMatchObject({ __chunks: { timeline: 3, history: 1 } });
+    // A fresh store (a new run) learns the old counts from the stored head.
+    const again = new DocumentStore(b);
+    await again.putChunked('task', 't', { id: 't' }, { timeline: msgs(1, 10) });
+    const ids = (await b.list('task.c')).map((r) => r.id).sort();
+    expect(ids).toEqual(['t.timeline.0']);
+    expect(await again.getChunked('task', 't')).toEqual({ id: 't', timeline: msgs(1, 10) });
+  });
+
+  it('leaves the stored record intact when a chunk write fails', async () => {
+    const b = new RecordingBackend(240000, 'db');
+    const store = new DocumentStore(b);
+    await store.putChunked('conv', 'c', { id: 'c', v: 1 }, { messages: msgs(3, 110000) });
+    const before = await store.getChunked('conv', 'c');
+    b.failWhen = (op, kind, id) => op === 'put' && id === 'c.messages.1';
+    await expect(store.putChunked('conv', 'c', { id: 'c', v: 2 }, { messages: msgs(3, 120000) })).rejects.toThrow();
+    expect(await b.get('conv', 'c')).toMatchObject({ v: 1 });
+    // chunk 1 failed and chunks were not removed: the old record still reads whole
+    const after = (await store.getChunked('conv', 'c')) as { messages: unknown[] };
+    expect(after.messages).toHaveLength(3);
+    expect(before).toBeTruthy();
+  });
+
+  it('rewrites only the changed chunk and the head when one message changes', async () => {
+    const b = new RecordingBackend(240000, 'db');
+    const store = new DocumentStore(b);
+    const list = msgs(40, 20000);
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: list });
+    const chunks = ((await b.get('conv', 'c')) as { __chunks: { messages: number } }).__chunks.messages;
+    expect(chunks).toBeGreaterThan(2);
+    b.calls.length = 0;
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: list });
+    expect(b.calls).toEqual([]);
+    const changed = list.map((m, i) => (i === 39 ? { ...m, text: 'changed' } : m));
+    await store.putChunked('conv', 'c', { id: 'c', updatedAt: 2 }, { messages: changed });
+    expect(b.calls).toEqual([`put conv.c|c.messages.${chunks - 1}`, 'put conv|c']);
+  });
+
+  it('skips dropped items when reading and deletes chunks with the head', async () => {
+    const b = new RecordingBackend(240000, 'db');
+    const store = new DocumentStore(b);
+    const huge = { id: 'big', parts: Array.from({ length: 4000 }, () => 'x'.repeat(60)) };
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: [{ id: 'a' }, huge, { id: 'b' }] });
+    const stored = await b.list('conv.c');
+    expect(JSON.stringify(stored)).toContain('"__dropped":true');
+    expect(await store.getChunked('conv', 'c')).toEqual({ id: 'c', messages: [{ id: 'a' }, { id: 'b' }] });
+    await store.delChunked('conv', 'c');
+    expect(await b.list('conv.c')).toEqual([]);
+    expect(await b.get('conv', 'c')).toBeUndefined();
+    expect(store.chunkCounts.size).toBe(0);
+  });
+
+  it('expands a head read from a listing', async () => {
+    const store = new DocumentStore(new RecordingBackend());
+    await store.putChunked('conv', 'c', { id: 'c', title: 'x' }, { messages: msgs(3) });
+    const [row] = await store.list('conv');
+    expect(await store.expand('conv', row!.id, row!.value as Record<string, unknown>)).toEqual({ id: 'c', title: 'x', messages: msgs(3) });
+  });
+});

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { LocalSettings, SETTINGS_ENTRY, UNREADABLE_ENTRY, type TextStorage } from './local-settings';
+import { isSealed, openText, sealText } from './cipher';
+
+class MapStorage implements TextStorage {
+  map = new Map<string, string>();
+  refuse = false;
+  getItem(n: string) {
+    return this.map.has(n) ? this.map.get(n)! : null;
+  }
+  setItem(n: string, v: string) {
+    if (this.refuse) throw new Error('QuotaExceededError');
+    this.map.set(n, v);
+  }
+  removeItem(n: string) {
+    this.map.delete(n);
+  }
+}
+
+const KEY = new Uint8Array(32).map((_, i) => i + 1);
+const OTHER = new Uint8Array(32).fill(9);
+
+describe('local settings', () => {
+  it('stores, removes on empty, keeps false and 0, and falls back for missing names', () => {
+    const st = new MapStorage();
+    const s = new LocalSettings(() => st, null);
+    s.set('lastSection', 'code');
+    s.set('flag', false);
+    s.set('n', 0);
+    expect(s.get('lastSection')).toBe('code');
+    expect(s.get('flag', true)).toBe(false);
+    expect(s.get('n', 5)).toBe(0);
+    s.set('lastSection', '');
+    expect(s.get('lastSection', 'chat')).toBe('chat');
+    s.set('flag', null);
+    expect(s.get('flag')).toBeUndefined();
+  });
+
+  it('hands out copies, never its own objects', () => {
+    const st = new MapStorage();
+    const s = new LocalSettings(() => st, null);
+    s.set('servers', [{ id: 'a' }]);
+    s.get<{ id: string }[]>('servers')!.push({ id: 'b' });
+    expect(s.get('servers')).toEqual([{ id: 'a' }]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['JSON null', 'null'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON number', '42'],
+    ['a sealed text under another key', sealText(OTHER, '{"key.openai":"sk-x"}')],
+    ['a damaged sealed text', 'ov1:AAAA'],
+  ])('reads %s as empty', (_n, stored) => {
+    const st = new MapStorage();
+    st.map.set(SETTINGS_ENTRY, stored);
+    const s = new LocalSettings(() => st, KEY);
+    expect(s.get('key.openai', 'none')).toBe('none');
+  });
+
+  it('keeps a sealed text it cannot open instead of overwriting it', () => {
+    const st = new MapStorage();
+    const foreign = sealText(OTHER, '{"key.openai":"sk-x"}');
+    st.map.set(SETTINGS_ENTRY, foreign);
+    const s = new LocalSettings(() => st, KEY);
+    s.set('lastSection', 'code');
+    expect(st.map.get(UNREADABLE_ENTRY)).toBe(foreign);
+    expect(s.get('lastSection')).toBe('code');
+  });
+
+  it('with a refusing storage answers from memory for the run only', () => {
+    const st = new MapStorage();
+    st.refuse = true;
+    const s = new LocalSettings(() => st, null);
+    s.set('key.anthropic', 'sk-ant-1');
+    expect(s.get('key.anthropic')).toBe('sk-ant-1');
+    expect(st.map.size).toBe(0);
+    // the next run starts empty
+    st.refuse = false;
+    expect(new LocalSettings(() => st, null).get('key.anthropic')).toBeUndefined();
+  });
+
+  it('without any storage still works in memory', () => {
+    const s = new LocalSettings(() => {
+      throw new Error('SecurityError');
+    }, null);
+    s.set('a', 1);
+    expect(s.get('a')).toBe(1);
+  });
+
+  it('stores the text sealed with a key, plain without one, and reads both forms', () => {
+    const st = new MapStorage();
+    st.map.set(SETTINGS_ENTRY, JSON.stringify({ 'key.openai': 'sk-plain-1' }));
+    const sealed = new LocalSettings(() => st, KEY);
+    expect(sealed.get('key.openai')).toBe('sk-plain-1'); // an old plain text is still read
+    sealed.set('key.anthropic', 'sk-ant-secret');
+    const text = st.map.get(SETTINGS_ENTRY)!;
+    expect(isSealed(text)).toBe(true);
+    expect(text).not.toContain('sk-ant-secret');
+    expect(text).not.toContain('sk-plain-1');
+    expect(JSON.parse(openText(KEY, text)!)).toEqual({ 'key.openai': 'sk-plain-1', 'key.anthropic': 'sk-ant-secret' });
+    expect(new LocalSettings(() => st, KEY).get('key.anthropic')).toBe('sk-ant-secret');
+
+    const plainStore = new MapStorage();
+    const plain = new LocalSettings(() => plainStore, null);
+    plain.set('key.openai', 'sk-2');
+    expect(JSON.parse(plainStore.map.get(SETTINGS_ENTRY)!)).toEqual({ 'key.openai': 'sk-2' });
+  });
+
+  it('uses a fresh nonce for every write', () => {
+    const a = sealText(KEY, 'same');
+    const b = sealText(KEY, 'same');
+    expect(a).not.toBe(b);
+    expect(openText(KEY, a)).toBe('same');
+    expect(openText(OTHER, a)).toBeNull();
+  });
+
+  it('takes the key the shell put in the page once and removes it from view', () => {
+    const st = new MapStorage();
+    (globalThis as Record<string, unknown>).__orvaneSettingsKey = Buffer.from(KEY).toString('base64');
+    const s = new LocalSettings(() => st);
+    s.set('key.openai', 'sk-abc');
+    expect('__orvaneSettingsKey' in globalThis).toBe(false);
+    expect(isSealed(st.map.get(SETTINGS_ENTRY)!)).toBe(true);
+    expect(new LocalSettings(() => st, KEY).get('key.openai')).toBe('sk-abc');
+  });
+
+  it('clears every name', () => {
+    const st = new MapStorage();
+    const s = new LocalSettings(() => st, null);
+    s.set('a', 1);
+    s.clear();
+    expect(s.get('a')).toBeUndefined();
+    expect(st.map.get(SETTINGS_ENTRY)).toBe('{}');
+  });
+});
