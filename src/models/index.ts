@@ -1,0 +1,45 @@
+/** The model layer as the rest of the program uses it. */
+export * from './types';
+export {
+  PROVIDERS,
+  EFFORT_LABELS,
+  EFFORTS,
+  FIVE_EFFORTS,
+  effortLabel,
+  VENDOR_MODELS,
+  ACCOUNT_MODELS,
+  DEMO_MODELS,
+  IMAGE_MODELS,
+  DEFAULT_MODELS,
+  defaultModels,
+  isBuiltInModel,
+  isCustomProviderId,
+} from './catalog';
+export { PRICES, WEB_SEARCH_PRICE, lookupPrice } from './prices';
+export {
+  getKey,
+  customProviderList,
+  findCustomProvider,
+  availableProviders,
+  listModels,
+  findModel,
+  resolveChoice,
+  connectionFor,
+  providerInfo,
+  providerName,
+  modelDisplayName,
+  modeSummary,
+  entryFromVendorList,
+  addUsage,
+  usageTokens,
+  emptyUsage,
+  type ModeSummary,
+} from './choice';
+export { streamReply, streamWithContinuation, streamOnce, buildVendorRequest, mergeUsage, RETRY_DELAYS } from './driver';
+export { httpFailure, failureText, type HttpFailure } from './http-failure';
+export { SseParser, readEventStream, type SseEvent } from './sse';
+export { demoReply, demoAgentStep, simulateStream, lastUserText, demoAnswer, DEMO_PAGE } from './demo';
+export { costOf, customPrices, recordUsage, loadUsage, checkBudget, budgetWarning, emptyMonth, currentUsage } from './usage';
+export { anthropicBase, openaiBase, setEndpoints, resetEndpoints } from './endpoints';
+export { fileElement, outputText, parseToolInput } from './parts';
+export { cancelledError } from './stop';

@@ -1,0 +1,196 @@
+/** What model calls cost, the month's usage record, and the monthly budget. */
+import { AppError } from '../core/errors';
+import { dayKey, formatMoney, monthKey } from '../core/helpers';
+import { showToast } from '../core/notices';
+import { registerListLoader } from '../core/boot-hooks';
+import { rt } from '../core/runtime';
+import { getState, setState } from '../core/state';
+import { isCustomProviderId } from './catalog';
+import { findCustomProvider, usageTokens } from './choice';
+import { PRICES, WEB_SEARCH_PRICE, lookupPrice } from './prices';
+import type { CallKind, ModelPrice, TokenUsage, UsageByModel, UsageMonth } from './types';
+
+const SAVE_DELAY_MS = 800;
+const WARNING_MS = 8000;
+
+function n(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function round6(x: number): number {
+  return Math.round(x * 1e6) / 1e6;
+}
+
+/** Dollars for one call, or undefined when no price is known. Account and demo calls cost nothing. */
+export function costOf(
+  provider: string,
+  model: string,
+  usage: Partial<TokenUsage> | null | undefined,
+  extra: Record<string, ModelPrice> = {},
+): number | undefined {
+  if (!usage || provider === 'account' || provider === 'demo') return 0;
+  const key = `${provider}:${model}`;
+  const price = extra[key] ?? PRICES[key] ?? lookupPrice(provider, model);
+  const searchCost = n(usage.webSearches) * WEB_SEARCH_PRICE;
+  if (!price) return searchCost > 0 ? round6(searchCost) : undefined;
+  const input = n(usage.input);
+  const cacheRead = n(usage.cacheRead);
+  const short = n(usage.cacheWriteShort);
+  const long = n(usage.cacheWriteLong);
+  const prompt = input + cacheRead + short + long;
+  const p = price.long && prompt > price.long.threshold ? price.long : price;
+  const shortPrice = p.cacheWriteShort ?? p.input * 1.25;
+  const longPrice = p.cacheWriteLong ?? p.input * 2;
+  const tokens = input * p.input + n(usage.output) * p.output + cacheRead * p.cacheRead + short * shortPrice + long * longPrice;
+  return round6(tokens / 1e6 + searchCost);
+}
+
+/** The owner's prices of an own model server, as extra prices for costOf. */
+export function customPrices(provider: string, model: string): Record<string, ModelPrice> {
+  if (!isCustomProviderId(provider)) return {};
+  const prices = findCustomProvider(provider)?.prices;
+  const input = n(prices?.input);
+  const output = n(prices?.output);
+  if (!input && !output) return {};
+  return { [`${provider}:${model}`]: { input, output, cacheRead: input } };
+}
+
+export function emptyMonth(month: string = monthKey()): UsageMonth {
+  return { month, total: 0, days: {}, byModel: {}, count: 0, unpriced: 0 };
+}
+
+/** A stored or state record in its full shape (missing or malformed fields at their empty values). */
+export function asUsageMonth(v: unknown, month?: string): UsageMonth {
+  const r = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  const out = emptyMonth(typeof r.month === 'string' ? r.month : (month ?? ''));
+  out.total = n(r.total);
+  out.count = n(r.count);
+  out.unpriced = n(r.unpriced);
+  if (r.days && typeof r.days === 'object') {
+    for (const [k, d] of Object.entries(r.days as Record<string, unknown>)) out.days[k] = n(d);
+  }
+  if (r.byModel && typeof r.byModel === 'object') {
+    for (const [k, row] of Object.entries(r.byModel as Record<string, unknown>)) {
+      const x = row && typeof row === 'object' ? (row as Record<string, unknown>) : {};
+      out.byModel[k] = { cost: n(x.cost), tokens: n(x.tokens), calls: n(x.calls), kind: (typeof x.kind === 'string' ? x.kind : 'chat') as CallKind };
+    }
+  }
+  return out;
+}
+
+export function currentUsage(): UsageMonth {
+  return asUsageMonth(getState().usage);
+}
+
+let saveTimer: ReturnType<typeof setTimeout> | undefined;
+
+function scheduleSave(): void {
+  if (saveTimer !== undefined) clearTimeout(saveTimer);
+  saveTimer = setTimeout(() => {
+    saveTimer = undefined;
+    const record = currentUsage();
+    if (!record.month) return;
+    // The record as it is now; a failed write is left for the next change to repeat.
+    rt.store.put('usage', record.month, record).catch(() => undefined);
+  }, SAVE_DELAY_MS);
+}
+
+/**
+ * Adds one call to the month's usage: one state change, saved 800 ms after the last change.
+ * A given cost (also undefined) is used as it is. Answers the cost recorded (0 for demo).
+ */
+export function recordUsage(
+  provider: string,
+  model: string,
+  usage: Partial<TokenUsage> | null | undefined,
+  kind: CallKind = 'chat',
+  ...given: [cost?: number | undefined]
+): number | undefined {
+  if (provider === 'demo') return 0;
+  const cost = given.length > 0 ? given[0] : costOf(provider, model, usage, customPrices(provider, model));
+  const month = monthKey();
+  const day = dayKey();
+  setState((s) => {
+    const prev = asUsageMonth(s.usage);
+    const rec = prev.month === month ? prev : emptyMonth(month);
+    const add = n(cost);
+    rec.total = round6(rec.total + add);
+    rec.days[day] = round6(n(rec.days[day]) + add);
+    rec.count += 1;
+    if (cost === undefined && provider !== 'account') rec.unpriced += 1;
+    const key = `${provider}:${model}`;
+    const row: UsageByModel = rec.byModel[key] ?? { cost: 0, tokens: 0, calls: 0, kind };
+    rec.byModel[key] = { cost: round6(row.cost + add), tokens: row.tokens + usageTokens(usage), calls: row.calls + 1, kind };
+    return { usage: rec };
+  });
+  scheduleSave();
+  budgetWarning();
+  return cost;
+}
+
+/** Reads the stored months at boot: this month becomes the usage, the others the history, newest first. */
+export async function loadUsage(): Promise<void> {
+  let records: { id: string; value: unknown }[] = [];
+  try {
+    records = await rt.store.list('usage');
+  } catch {
+    records = [];
+  }
+  const month = monthKey();
+  let usage = emptyMonth(month);
+  const history: UsageMonth[] = [];
+  for (const r of records) {
+    const rec = asUsageMonth(r.value);
+    if (!rec.month) continue;
+    if (rec.month === month) usage = asUsageMonth({ ...emptyMonth(month), ...(r.value as object) }, month);
+    else history.push(rec);
+  }
+  history.sort((a, b) => (a.month < b.month ? 1 : a.month > b.month ? -1 : 0));
+  setState({ usage, usageHistory: history });
+}
+
+function isPaid(provider: string): boolean {
+  return provider === 'anthropic' || provider === 'openai' || isCustomProviderId(provider);
+}
+
+/** Refuses a paid request once this month's spending has reached the budget. */
+export function checkBudget(provider: string): void {
+  if (!isPaid(provider)) return;
+  const budget = n(getState().prefs.budget);
+  if (budget <= 0) return;
+  const usage = currentUsage();
+  if (usage.month !== monthKey() || usage.total < budget) return;
+  throw new AppError(
+    'budget',
+    `Месячный лимит ${formatMoney(budget)} исчерпан (потрачено ${formatMoney(usage.total)}). Поднимите лимит в Настройках → Бюджет или подождите до следующего месяца.`,
+  );
+}
+
+let lastAnnounced = '';
+
+/** Announces 80 % and 100 % of the budget, each level once per month in this run. */
+export function budgetWarning(): void {
+  const budget = n(getState().prefs.budget);
+  if (budget <= 0) return;
+  const usage = currentUsage();
+  const ratio = usage.total / budget;
+  if (ratio < 0.8) return;
+  const level = ratio >= 1 ? 100 : 80;
+  const mark = `${usage.month}:${level}`;
+  if (mark === lastAnnounced) return;
+  lastAnnounced = mark;
+  const text =
+    level === 100
+      ? `Месячный бюджет исчерпан: ${formatMoney(usage.total)} из ${formatMoney(budget)}`
+      : `Потрачено ${Math.round(ratio * 100)}% месячного бюджета`;
+  showToast(text, { kind: 'warning', timeout: WARNING_MS });
+}
+
+/** For tests: forget the announced level and any waiting save. */
+export function resetUsageForTests(): void {
+  lastAnnounced = '';
+  if (saveTimer !== undefined) clearTimeout(saveTimer);
+  saveTimer = undefined;
+}
+
+registerListLoader('usage', loadUsage);
