@@ -1,0 +1,277 @@
+/** Conversations: the records, the sidebar list, the cache of open chats, and their storage in chunks. */
+import { registerListLoader } from '../core/boot-hooks';
+import { AppError, errorText } from '../core/errors';
+import { newId, shortTitle } from '../core/helpers';
+import { navigate, showError, showToast } from '../core/notices';
+import { rt } from '../core/runtime';
+import { getState, setEntry, setState } from '../core/state';
+import { resolveChoice } from '../models/choice';
+import type { Message, MessagePart, ModelChoice } from '../models/types';
+import type { Conversation, ConversationSummary } from './types';
+
+export type { Conversation, ConversationSummary } from './types';
+
+export const CONV_KIND = 'conv';
+const PREVIEW_MAX = 90;
+
+// ---------------------------------------------------------------- records
+
+/** First text of the last message that has any, white space folded, cut to 90 characters. */
+export function previewOf(messages: readonly Message[] | undefined): string {
+  const list = messages ?? [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const part = (list[i]?.parts ?? []).find((p) => p.type === 'text' && typeof p.text === 'string' && p.text !== '');
+    if (part && part.type === 'text') return part.text.replace(/\s+/g, ' ').slice(0, PREVIEW_MAX);
+  }
+  return '';
+}
+
+export function summaryOf(conv: Conversation): ConversationSummary {
+  const { messages, ...rest } = conv;
+  return { ...rest, preview: previewOf(messages), count: (messages ?? []).length };
+}
+
+function byUpdated(a: { updatedAt?: unknown }, b: { updatedAt?: unknown }): number {
+  return (Number(b.updatedAt) || 0) - (Number(a.updatedAt) || 0);
+}
+
+function pinnedFirst(a: { pinned?: unknown; updatedAt?: unknown }, b: { pinned?: unknown; updatedAt?: unknown }): number {
+  return (b.pinned ? 1 : 0) - (a.pinned ? 1 : 0) || byUpdated(a, b);
+}
+
+/** A stored record made whole: fields that an older or damaged record lacks get their start values. */
+function asConversation(stored: Record<string, unknown>, id: string): Conversation {
+  const { preview: _preview, count: _count, __chunks: _chunks, ...raw } = stored;
+  const model = raw.model && typeof raw.model === 'object' ? (raw.model as ModelChoice) : { provider: '', model: '', effort: 'auto' };
+  return {
+    ...(raw as Partial<Conversation>),
+    id,
+    title: typeof raw.title === 'string' ? raw.title : '',
+    createdAt: Number(raw.createdAt) || 0,
+    updatedAt: Number(raw.updatedAt) || 0,
+    pinned: !!raw.pinned,
+    instructions: typeof raw.instructions === 'string' ? raw.instructions : '',
+    model,
+    messages: Array.isArray(raw.messages) ? (raw.messages as Message[]) : [],
+  };
+}
+
+export function cachedConversation(id: string | null | undefined): Conversation | undefined {
+  if (!id) return undefined;
+  return getState().convCache[id] as Conversation | undefined;
+}
+
+// ---------------------------------------------------------------- list and cache
+
+export async function loadConversationList(): Promise<void> {
+  let records: { id: string; value: unknown }[] = [];
+  try {
+    records = await rt.store.list(CONV_KIND);
+  } catch {
+    records = [];
+  }
+  const convs: ConversationSummary[] = [];
+  for (const r of records) {
+    const v = r.value;
+    if (!v || typeof v !== 'object') continue;
+    const { __chunks: _chunks, messages: _messages, ...head } = v as Record<string, unknown>;
+    if (typeof head.id !== 'string' || !head.id) continue;
+    convs.push(head as unknown as ConversationSummary);
+  }
+  convs.sort(byUpdated);
+  setState({ convs });
+}
+
+/** Ids deleted in this run: a late put (a rename that was reading the store, a title) must not bring one back. */
+const deleted = new Set<string>();
+
+/** Every change of a conversation goes through here: cache, list entry, and (by default) a save. */
+export function putConversation(conv: Conversation, save = true): void {
+  if (deleted.has(conv.id)) return;
+  setEntry('convCache', conv.id, conv);
+  const summary = summaryOf(conv);
+  setState((s) => {
+    const rest = s.convs.filter((c) => c.id !== conv.id);
+    return { convs: [...rest, summary].sort(pinnedFirst) };
+  });
+  if (save) void saveConversation(conv);
+}
+
+/** Saves and deletes of one conversation run one after another, so a delete is never overtaken. */
+const storeQueue = new Map<string, Promise<unknown>>();
+
+function queued<T>(id: string, op: () => Promise<T>): Promise<T> {
+  const prev = storeQueue.get(id) ?? Promise.resolve();
+  const next = prev.then(op, op);
+  const settled = next.then(
+    () => undefined,
+    () => undefined,
+  );
+  storeQueue.set(id, settled);
+  void settled.then(() => {
+    if (storeQueue.get(id) === settled) storeQueue.delete(id);
+  });
+  return next;
+}
+
+/** A part as stored: the picked file never; on the account database no picture or PDF data either. */
+function storedPart(part: MessagePart, dropData: boolean): MessagePart {
+  if (part.type === 'image') {
+    const { file: _file, ...rest } = part;
+    if (!dropData) return rest;
+    const { data: _data, ...bare } = rest;
+    return bare as MessagePart;
+  }
+  if (part.type === 'document' && dropData) {
+    const { data: _data, ...bare } = part;
+    return bare as MessagePart;
+  }
+  return part;
+}
+
+function storedMessages(messages: readonly Message[], dropData: boolean): Message[] {
+  return messages.map((m) => {
+    const parts = m.parts ?? [];
+    const needs = parts.some((p) => p.type === 'image' || (dropData && p.type === 'document'));
+    return needs ? { ...m, parts: parts.map((p) => storedPart(p, dropData)) } : m;
+  });
+}
+
+/** Writes the record: the summary as the head, the messages in chunks. Failures are shown, not thrown. */
+export function saveConversation(conv: Conversation): Promise<void> {
+  return queued(conv.id, async () => {
+    try {
+      const store = rt.store;
+      const dropData = store.name === 'db';
+      await store.putChunked(CONV_KIND, conv.id, summaryOf(conv) as unknown as Record<string, unknown>, {
+        messages: storedMessages(conv.messages ?? [], dropData),
+      });
+    } catch (e) {
+      showToast(`Не удалось сохранить чат: ${errorText(e)}`, { kind: 'error', timeout: 7000 });
+    }
+  });
+}
+
+async function readConversation(id: string): Promise<Conversation | undefined> {
+  const raw = await rt.store.getChunked(CONV_KIND, id);
+  return raw ? asConversation(raw, id) : undefined;
+}
+
+/** The cached record, else the stored one (put into the cache without saving). */
+async function cachedOrStored(id: string): Promise<Conversation | undefined> {
+  const cached = cachedConversation(id);
+  if (cached) return cached;
+  try {
+    return await readConversation(id);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function openConversation(id: string): Promise<void> {
+  navigate({ section: 'chat', convId: id });
+  if (cachedConversation(id)) return;
+  try {
+    const conv = await readConversation(id);
+    if (!conv) throw new AppError('missing', 'Чат не найден — возможно, он удалён на другом устройстве.');
+    // A send or another open may have cached it while we read: that copy is newer.
+    if (!cachedConversation(id)) putConversation(conv, false);
+  } catch (e) {
+    showError(e);
+    if (getState().route.convId === id) navigate({ convId: null });
+  }
+}
+
+export function startNewChat(): void {
+  navigate({ section: 'chat', convId: null });
+}
+
+/** Fields of a given choice laid over a model; empty provider or model names keep the old ones. */
+export function mergeChoice(model: ModelChoice, given: Partial<ModelChoice> | null | undefined): ModelChoice {
+  if (!given) return model;
+  const out: ModelChoice = { ...model };
+  for (const [k, v] of Object.entries(given) as [keyof ModelChoice, unknown][]) {
+    if (v === undefined) continue;
+    if ((k === 'provider' || k === 'model') && !v) continue;
+    (out as Record<string, unknown>)[k] = v;
+  }
+  return out;
+}
+
+export function newConversation(text: string, attachments: readonly MessagePart[] = [], choice?: Partial<ModelChoice> | null): Conversation {
+  const resolved = resolveChoice('chat', choice ?? undefined);
+  const firstName = (attachments[0] as { name?: unknown } | undefined)?.name;
+  const title =
+    shortTitle(text ?? '') || (typeof firstName === 'string' ? shortTitle(firstName) : '') || 'Новый чат';
+  const now = Date.now();
+  const webSearch = typeof choice?.webSearch === 'boolean' ? choice.webSearch : !!getState().prefs.chat.webSearch;
+  return {
+    id: newId('cnv'),
+    title,
+    createdAt: now,
+    updatedAt: now,
+    pinned: false,
+    instructions: '',
+    model: mergeChoice({ ...resolved, webSearch }, choice),
+    messages: [],
+  };
+}
+
+// ---------------------------------------------------------------- changes
+
+export async function renameConversation(id: string, title: string): Promise<void> {
+  if (typeof title !== 'string' || !title.trim()) return;
+  const conv = await cachedOrStored(id);
+  if (!conv) return;
+  putConversation({ ...(cachedConversation(id) ?? conv), title: title.trim() });
+}
+
+export function setInstructions(id: string, text: string): void {
+  const conv = cachedConversation(id);
+  if (!conv) return;
+  putConversation({ ...conv, instructions: text });
+}
+
+export async function togglePin(id: string): Promise<void> {
+  const conv = await cachedOrStored(id);
+  if (!conv) return;
+  const current = cachedConversation(id) ?? conv;
+  putConversation({ ...current, pinned: !current.pinned });
+}
+
+export function setConversationModel(id: string, partial: Partial<ModelChoice>): void {
+  const conv = cachedConversation(id);
+  if (!conv) return;
+  putConversation({ ...conv, model: { ...conv.model, ...partial } });
+}
+
+export async function deleteConversation(id: string): Promise<void> {
+  // Stops a running reply; the run sees the conversation gone from the cache and saves nothing.
+  rt.controllers.get(id)?.abort();
+  deleted.add(id);
+  setState((s) => (s.convs.some((c) => c.id === id) ? { convs: s.convs.filter((c) => c.id !== id) } : null));
+  if (id in getState().convCache) setEntry('convCache', id);
+  if (getState().route.convId === id) navigate({ convId: null });
+  try {
+    await queued(id, () => rt.store.delChunked(CONV_KIND, id));
+  } catch (e) {
+    showError(e);
+  }
+}
+
+// ---------------------------------------------------------------- background notice
+
+export function notifyIfHidden(title: string, body: string): void {
+  try {
+    const doc = (globalThis as { document?: Document }).document;
+    if (!doc || doc.visibilityState !== 'hidden') return;
+    if (!getState().prefs.notify) return;
+    const N = (globalThis as { Notification?: typeof Notification }).Notification;
+    if (!N || N.permission !== 'granted') return;
+    new N(title, { body });
+  } catch {
+    /* a notice is a nicety */
+  }
+}
+
+registerListLoader('conversations', loadConversationList);
