@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeDialog } from '../core/notices';
+import { rt } from '../core/runtime';
+import { getState, resetStateForTests, setState, subscribe } from '../core/state';
+import { DEFAULT_PREFS } from '../core/types';
+import { buildBackup, exportBackup, restoreBackup, wipeAll } from './backup';
+import { DocumentStore } from './document-store';
+import { localSettings } from './local-settings';
+import { RecordingBackend } from './testing';
+
+const saved: { name: string; data: string; type: string }[] = [];
+vi.mock('../core/files', () => ({
+  saveFile: async (name: string, data: string, type: string) => {
+    saved.push({ name, data, type });
+    return true;
+  },
+}));
+
+let backend: RecordingBackend;
+let answer: boolean | null = true;
+let off: () => void;
+
+beforeEach(() => {
+  resetStateForTests();
+  backend = new RecordingBackend(240000, 'db');
+  rt.store = new DocumentStore(backend);
+  saved.length = 0;
+  answer = true;
+  localSettings.clear();
+  // answer every question as the test says
+  off = subscribe(() => {
+    const d = getState().dialog;
+    if (d) queueMicrotask(() => closeDialog(d.kind === 'confirm' ? answer : answer ? 'x' : null));
+  });
+});
+afterEach(() => off());
+
+const file = (value: unknown) => ({ text: async () => (typeof value === 'string' ? value : JSON.stringify(value)) });
+
+async function seed() {
+  const store = rt.store;
+  await store.putChunked('conv', 'cnv_1', { id: 'cnv_1', title: 'Первый' }, { messages: [{ id: 'm1', text: 'a' }] });
+  await store.putChunked('conv', 'cnv_gone', { id: 'cnv_gone' }, { messages: [] });
+  await store.delChunked('conv', 'cnv_gone');
+  await store.putChunked('task', 'tsk_1', { id: 'tsk_1', title: 'Задача' }, { timeline: [{ t: 1 }], history: [], changes: [], appliedChanges: [] });
+  await store.put('proj', 'prj_1', { id: 'prj_1', kind: 'local', name: 'Сайт' });
+  await store.put('proj', 'prj_2', { id: 'prj_2', kind: 'github', name: 'Репо' });
+  await store.put('f.prj_1', 'index.html', { path: 'index.html', text: '<h1>' });
+  await store.put('gen', 'gen_1', { id: 'gen_1', kind: 'svg' });
+  await store.put('usage', '2026-12', { month: '2026-12', total: 1.5 });
+  await store.put('prefs', 'main', { ...DEFAULT_PREFS, budget: 50 });
+  setState({
+    convs: [{ id: 'cnv_1', title: 'Первый', createdAt: 1, updatedAt: 1, pinned: false }, { id: 'cnv_gone', title: '', createdAt: 1, updatedAt: 1, pinned: false }],
+    tasks: [{ id: 'tsk_1' }],
+    projects: [{ id: 'prj_1', kind: 'local' }, { id: 'prj_2', kind: 'github' }],
+  });
+}
+
+describe('backup', () => {
+  it('of an empty store has every member, in order, with empty lists', async () => {
+    const b = await buildBackup(new Date(Date.UTC(2026, 11, 29, 10, 0, 0, 5)));
+    expect(Object.keys(b)).toEqual(['app', 'version', 'exportedAt', 'conversations', 'tasks', 'files', 'proj', 'gen', 'usage', 'prefs']);
+    expect(b).toEqual({ app: 'orvane-web', version: 1, exportedAt: '2026-12-29T10:00:00.005Z', conversations: [], tasks: [], files: {}, proj: [], gen: [], usage: [], prefs: [] });
+  });
+
+  it('holds whole records of the store and nothing of the local settings', async () => {
+    await seed();
+    localSettings.set('key.anthropic', 'sk-ant-SECRET');
+    await exportBackup();
+    expect(saved).toHaveLength(1);
+    expect(saved[0]!.name).toMatch(/^orvane-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(saved[0]!.type).toBe('application/json');
+    expect(saved[0]!.data).not.toContain('sk-ant-SECRET');
+    expect(saved[0]!.data).not.toContain('\n');
+    const b = JSON.parse(saved[0]!.data);
+    expect(b.conversations).toEqual([{ id: 'cnv_1', title: 'Первый', messages: [{ id: 'm1', text: 'a' }] }]);
+    expect(b.tasks).toEqual([{ id: 'tsk_1', title: 'Задача', timeline: [{ t: 1 }], history: [], changes: [], appliedChanges: [] }]);
+    expect(b.files).toEqual({ prj_1: [{ path: 'index.html', text: '<h1>' }] });
+    expect(b.proj).toHaveLength(2);
+    expect(b.usage).toEqual([{ month: '2026-12', total: 1.5 }]);
+    expect(b.prefs[0].budget).toBe(50);
+  });
+
+  it('reports a store failure and saves no file', async () => {
+    await seed();
+    backend.list = async () => {
+      throw new Error('disk gone');
+    };
+    await exportBackup();
+    expect(saved).toEqual([]);
+    expect(getState().toasts.map((t) => t.text)).toEqual(['disk gone']);
+  });
+});
+
+describe('restore', () => {
+  it.each([['not json', '{oops'], ['another app', { app: 'other', version: 1 }], ['a list', [1]]])('refuses %s and writes nothing', async (_n, content) => {
+    expect(await restoreBackup(file(content))).toBe(false);
+    expect(backend.calls).toEqual([]);
+    expect(getState().toasts.map((t) => t.text)).toEqual(['Это не файл резервной копии Orvane']);
+  });
+
+  it('asks with the counts, accepts a newer version and replaces records by kind and id', async () => {
+    await seed();
+    let asked = '';
+    const offAsk = subscribe(() => {
+      const d = getState().dialog;
+      if (d) asked = `${d.title} | ${d.text} | ${d.ok}`;
+    });
+    const ok = await restoreBackup(
+      file({
+        app: 'orvane-web',
+        version: 2,
+        conversations: [{ id: 'cnv_1', title: 'Новый', messages: [{ id: 'x' }] }, { id: 'cnv_9', title: 'Без сообщений' }],
+        tasks: [{ id: 'tsk_2', title: 'T' }],
+        proj: [{ id: 'prj_1', kind: 'local', name: 'Сайт 2' }],
+        prefs: [{ theme: 'dark' }],
+        files: { prj_1: [{ path: 'a.css', text: '' }], 'x|y': [{ path: 'p', text: 'evil' }] },
+      }),
+    );
+    offAsk();
+    expect(ok).toBe(true);
+    expect(asked).toBe('Восстановить из копии? | Чатов: 2, проектов: 1, задач: 1. Совпадающие записи заменятся, остальные останутся. | Восстановить');
+    expect(await rt.store.getChunked('conv', 'cnv_1')).toEqual({ id: 'cnv_1', title: 'Новый', messages: [{ id: 'x' }] });
+    expect(await rt.store.getChunked('conv', 'cnv_9')).toEqual({ id: 'cnv_9', title: 'Без сообщений', messages: [] });
+    expect(await rt.store.getChunked('task', 'tsk_2')).toEqual({ id: 'tsk_2', title: 'T', timeline: [], history: [], changes: [], appliedChanges: [] });
+    expect(await rt.store.get('prefs', 'main')).toEqual({ ...DEFAULT_PREFS, theme: 'dark' });
+    expect(await rt.store.get('proj', 'prj_2')).toBeTruthy(); // records the file does not name stay
+    expect((await rt.store.list('f.prj_1')).map((r) => r.id).sort()).toEqual(['a.css', 'index.html']);
+    expect(await backend.list('f.x|y')).toEqual([]); // a project id that would break record keys is skipped
+    expect(getState().toasts.map((t) => t.text)).toContain('Данные восстановлены');
+  });
+
+  it('rewrites a chunked conversation without stale chunks', async () => {
+    const big = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, text: 'x'.repeat(150000) }));
+    await rt.store.putChunked('conv', 'cnv_1', { id: 'cnv_1' }, { messages: big(5) });
+    expect((await backend.list('conv.c')).length).toBe(5);
+    rt.store = new DocumentStore(backend); // a new run after a reload
+    await restoreBackup(file({ app: 'orvane-web', conversations: [{ id: 'cnv_1', messages: big(3) }] }));
+    expect((await backend.list('conv.c')).map((r) => r.id).sort()).toEqual(['cnv_1.messages.0', 'cnv_1.messages.1', 'cnv_1.messages.2']);
+  });
+
+  it('writes nothing when the owner declines', async () => {
+    answer = false;
+    expect(await restoreBackup(file({ app: 'orvane-web', proj: [{ id: 'p' }] }))).toBe(false);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('reports a failure midway and keeps what was written before it', async () => {
+    backend.failWhen = (op, kind) => op === 'put' && kind === 'gen';
+    const ok = await restoreBackup(file({ app: 'orvane-web', proj: [{ id: 'p1' }], gen: [{ id: 'g1' }], usage: [{ month: '2026-01' }] }));
+    expect(ok).toBe(false);
+    expect(await rt.store.get('proj', 'p1')).toEqual({ id: 'p1' });
+    expect(await rt.store.get('usage', '2026-01')).toBeUndefined();
+    expect(getState().toasts.map((t) => t.kind)).toEqual(['error']);
+  });
+});
+
+describe('wipe', () => {
+  it('leaves everything when declined', async () => {
+    await seed();
+    localSettings.set('key.openai', 'sk-1');
+    answer = false;
+    backend.calls.length = 0;
+    expect(await wipeAll()).toBe(false);
+    expect(backend.calls).toEqual([]);
+    expect(localSettings.get('key.openai')).toBe('sk-1');
+  });
+
+  it('removes every record and the local settings', async () => {
+    await seed();
+    localSettings.set('key.openai', 'sk-1');
+    let danger = false;
+    const offAsk = subscribe(() => {
+      const d = getState().dialog;
+      if (d?.kind === 'confirm') danger = d.danger && d.ok === 'Удалить всё';
+    });
+    expect(await wipeAll()).toBe(true);
+    offAsk();
+    expect(danger).toBe(true);
+    for (const kind of ['conv', 'conv.c', 'task', 'task.c', 'proj', 'f.prj_1', 'gen', 'usage', 'prefs']) {
+      expect(await backend.list(kind), kind).toEqual([]);
+    }
+    expect(localSettings.get('key.openai')).toBeUndefined();
+  });
+
+  it('still clears the local settings when a deletion fails', async () => {
+    await seed();
+    localSettings.set('key.openai', 'sk-1');
+    backend.failWhen = (op, kind) => op === 'del' && kind === 'proj';
+    expect(await wipeAll()).toBe(true);
+    expect(localSettings.get('key.openai')).toBeUndefined();
+    expect(await backend.list('gen')).toHaveLength(1); // deletions stopped at the failure
+    expect(getState().toasts.map((t) => t.kind)).toEqual(['error']);
+  });
+});
