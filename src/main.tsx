@@ -1,6 +1,7 @@
 import './ui/styles.css';
 import { capturePageSource } from './core/page-copy';
 import { mountApp } from './core/mount';
+import './chat/conversations';
 
 capturePageSource();
 mountApp();
