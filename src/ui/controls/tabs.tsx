@@ -1,0 +1,54 @@
+import { useRef } from 'preact/hooks';
+import { Icon, type IconName } from './icons';
+
+export interface TabItem<T extends string = string> {
+  id: T;
+  label: string;
+  icon?: IconName;
+  count?: number;
+}
+
+export interface TabsProps<T extends string = string> {
+  tabs: readonly TabItem<T>[];
+  current: T | null | undefined;
+  onChange: (id: T) => void;
+  /** Name of the row for assistive technology. */
+  label?: string;
+}
+
+/** A row of tabs; the current one is marked and choosing one reports its id. */
+export function Tabs<T extends string>({ tabs, current, onChange, label }: TabsProps<T>) {
+  const row = useRef<HTMLDivElement>(null);
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    const buttons = Array.from(row.current?.querySelectorAll<HTMLButtonElement>('[role="tab"]') ?? []);
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    if (at < 0 || buttons.length === 0) return;
+    e.preventDefault();
+    const next = buttons[(at + (e.key === 'ArrowRight' ? 1 : buttons.length - 1)) % buttons.length];
+    next?.focus();
+    next?.click();
+  };
+  return (
+    <div class="ov-tabs" role="tablist" aria-label={label} ref={row} onKeyDown={onKey}>
+      {tabs.map((t) => {
+        const on = t.id === current;
+        return (
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            class={`ov-tab${on ? ' is-current' : ''}`}
+            aria-selected={on ? 'true' : 'false'}
+            tabIndex={on || (current == null && t === tabs[0]) ? 0 : -1}
+            onClick={() => onChange(t.id)}
+          >
+            {t.icon ? <Icon name={t.icon} size={16} /> : null}
+            <span>{t.label}</span>
+            {t.count ? <span class="ov-tab-count">{t.count}</span> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

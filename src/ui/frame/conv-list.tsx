@@ -1,0 +1,191 @@
+import { memo } from 'preact/compat';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { deleteConversation, openConversation, renameConversation, startNewChat, togglePin } from '../../chat/conversations';
+import { confirmDialog, promptDialog, showError } from '../../core/notices';
+import { watchState } from '../../core/state';
+import type { ConversationSummaryRecord } from '../../core/records';
+import { Button, IconButton } from '../controls/button';
+import { Icon } from '../controls/icons';
+import { Menu, type MenuItem } from '../controls/menu';
+import { groupConversations } from './conv-groups';
+import { isWideScreen } from './media';
+
+function run(op: () => Promise<unknown> | unknown): void {
+  Promise.resolve()
+    .then(op)
+    .catch((e: unknown) => showError(e));
+}
+
+async function askRename(conv: ConversationSummaryRecord): Promise<void> {
+  const title = await promptDialog({ title: 'Название чата', value: conv.title });
+  if (title && title.trim()) await renameConversation(conv.id, title);
+}
+
+async function askDelete(conv: ConversationSummaryRecord): Promise<void> {
+  const yes = await confirmDialog({
+    title: 'Удалить чат?',
+    text: `«${conv.title}» будет удалён без возможности восстановления.`,
+    ok: 'Удалить',
+    danger: true,
+  });
+  if (yes) await deleteConversation(conv.id);
+}
+
+function itemActions(conv: ConversationSummaryRecord): MenuItem[] {
+  return [
+    { label: 'Переименовать', icon: 'edit', action: () => run(() => askRename(conv)) },
+    { label: conv.pinned ? 'Открепить' : 'Закрепить', icon: 'pin', action: () => run(() => togglePin(conv.id)) },
+    { divider: true },
+    { label: 'Удалить чат', icon: 'trash', danger: true, action: () => run(() => askDelete(conv)) },
+  ];
+}
+
+interface EntryProps {
+  conv: ConversationSummaryRecord;
+  current: boolean;
+  live: boolean;
+  onPick?: () => void;
+}
+
+const ConversationEntry = memo(function ConversationEntry({ conv, current, live, onPick }: EntryProps) {
+  const open = () => {
+    run(() => openConversation(conv.id));
+    onPick?.();
+  };
+  return (
+    <li class={`ov-conv${current ? ' is-current' : ''}`}>
+      <button type="button" class="ov-conv-open" aria-current={current ? 'true' : undefined} onClick={open} title={conv.title}>
+        {conv.pinned ? <Icon name="pin" size={14} class="ov-conv-pin" /> : null}
+        <span class="ov-conv-title">{conv.title || 'Без названия'}</span>
+        {live ? <span class="ov-live-dot" role="img" aria-label="Отвечает" title="Отвечает" /> : null}
+      </button>
+      <Menu
+        class="ov-conv-menu"
+        label="Действия с чатом"
+        items={itemActions(conv)}
+        trigger={(toggle, isOpen) => (
+          <IconButton
+            icon="dots"
+            size="sm"
+            label={`Действия с чатом «${conv.title}»`}
+            class={`ov-conv-more${isOpen ? ' is-open' : ''}`}
+            aria-haspopup="menu"
+            aria-expanded={isOpen ? 'true' : 'false'}
+            onClick={toggle}
+          />
+        )}
+      />
+    </li>
+  );
+});
+
+export interface ConversationListProps {
+  /** Called after an entry is chosen (the drawer closes itself through it). */
+  onPick?: () => void;
+}
+
+/** The searchable conversation list: pinned first, then by date. */
+export function ConversationList({ onPick }: ConversationListProps) {
+  const [query, setQuery] = useState('');
+  const convs = watchState((s) => s.convs);
+  const openId = watchState((s) => s.route.convId);
+  // Only the set of answering chats matters here, not every streamed piece.
+  const liveKey = watchState((s) => Object.keys(s.live).sort().join('\n'));
+  const live = useMemo(() => new Set(liveKey ? liveKey.split('\n') : []), [liveKey]);
+  const groups = useMemo(() => groupConversations(convs, query), [convs, query]);
+  const headId = useId();
+
+  return (
+    <div class="ov-convs">
+      <label class="ov-search">
+        <Icon name="search" size={16} />
+        <input
+          type="search"
+          placeholder="Поиск по чатам"
+          aria-label="Поиск по чатам"
+          value={query}
+          onInput={(e) => setQuery(e.currentTarget.value)}
+        />
+      </label>
+      {convs.length === 0 ? (
+        <p class="ov-side-hint">Здесь появятся ваши чаты.</p>
+      ) : groups.length === 0 ? (
+        <p class="ov-side-hint">Ничего не нашлось.</p>
+      ) : (
+        groups.map((g, i) => (
+          <section class="ov-group" key={g.label} aria-labelledby={`${headId}-${i}`}>
+            <h3 class="ov-group-head" id={`${headId}-${i}`}>
+              {g.label}
+            </h3>
+            <ul class="ov-group-list">
+              {g.items.map((c) => (
+                <ConversationEntry key={c.id} conv={c} current={c.id === openId} live={live.has(c.id)} onPick={onPick} />
+              ))}
+            </ul>
+          </section>
+        ))
+      )}
+    </div>
+  );
+}
+
+/** The conversation list as a drawer for narrow windows. */
+export function ChatsDrawer({ onClose }: { onClose: () => void }) {
+  const headId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      // Escape closes the innermost thing: a dialog or a menu open above the drawer goes first.
+      if (e.key !== 'Escape' || e.defaultPrevented || document.querySelector('[role="menu"], .ov-backdrop')) return;
+      onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    box.current?.focus({ preventScroll: true });
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return (
+    <div
+      class="ov-drawer-backdrop"
+      onPointerDown={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div class="ov-drawer" role="dialog" aria-modal="true" aria-labelledby={headId} tabIndex={-1} ref={box}>
+        <div class="ov-drawer-head">
+          <h2 id={headId}>Чаты</h2>
+          <IconButton icon="close" label="Закрыть" onClick={onClose} />
+        </div>
+        <div class="ov-drawer-new">
+          <Button
+            kind="primary"
+            icon="compose"
+            class="ov-wide-btn"
+            onClick={() => {
+              startNewChat();
+              onClose();
+            }}
+          >
+            Новый чат
+          </Button>
+        </div>
+        <div class="ov-drawer-list">
+          <ConversationList onPick={onClose} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The "Чаты" button that opens the drawer; drawn only on narrow windows. */
+export function ChatsDrawerButton() {
+  const wide = isWideScreen();
+  const [open, setOpen] = useState(false);
+  const close = useMemo(() => () => setOpen(false), []);
+  if (wide) return null;
+  return (
+    <>
+      <IconButton icon="chats" label="Чаты" aria-haspopup="dialog" aria-expanded={open ? 'true' : 'false'} onClick={() => setOpen(true)} />
+      {open ? <ChatsDrawer onClose={close} /> : null}
+    </>
+  );
+}

@@ -1,0 +1,101 @@
+import './frame.css';
+import '../controls/controls.css';
+import { useEffect } from 'preact/hooks';
+import { startNewChat } from '../../chat/conversations';
+import { getState, setState, watchState } from '../../core/state';
+import type { AppState } from '../../core/types';
+import { BottomBar } from './bottom-bar';
+import { isWideScreen } from './media';
+import { PanelPlaceholder, SectionPlaceholder } from './placeholder';
+import { previewPanelScreen, sectionScreen, useRegistry } from './sections';
+import { Sidebar } from './sidebar';
+
+/** The chat composer's input carries this attribute, so the new-chat keys can give it the focus. */
+export const COMPOSER_ATTR = 'data-composer-input';
+
+/** While a task runs or a reply streams, closing or reloading the window is refused. */
+export function refusesUnload(s: Pick<AppState, 'running' | 'live'>): boolean {
+  return Object.keys(s.running).length > 0 || Object.keys(s.live).length > 0;
+}
+
+export function onBeforeUnload(e: BeforeUnloadEvent): string | undefined {
+  if (!refusesUnload(getState())) return undefined;
+  e.preventDefault();
+  // Older engines ask only when a text is set.
+  e.returnValue = '';
+  return '';
+}
+
+function focusComposer(): void {
+  const el =
+    document.querySelector<HTMLElement>(`[${COMPOSER_ATTR}]`) ?? document.querySelector<HTMLElement>('textarea[aria-label="Сообщение"]');
+  el?.focus();
+}
+
+/** Ctrl+Shift+O (or Command): a new chat, then the composer's focus. The physical key counts on any layout. */
+export function isNewChatKey(e: KeyboardEvent): boolean {
+  if (!(e.ctrlKey || e.metaKey) || !e.shiftKey || e.altKey) return false;
+  return e.key.toLowerCase() === 'o' || e.code === 'KeyO';
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  if (isNewChatKey(e)) {
+    e.preventDefault();
+    startNewChat();
+    setTimeout(focusComposer, 50);
+    return;
+  }
+  if (e.key === 'Escape' && !e.defaultPrevented) {
+    const s = getState();
+    // A dialog, form window or open menu takes Escape first; only then does it close the preview.
+    if (!s.panel || s.dialog || document.querySelector('[aria-modal="true"], [role="menu"]')) return;
+    setState({ panel: null });
+  }
+}
+
+/** Installs the unload refusal and the window-wide keys for as long as the frame is shown. */
+function useFrameGuards(): void {
+  useEffect(() => {
+    window.addEventListener('beforeunload', onBeforeUnload);
+    // Capture, and installed before any dialog: Escape is seen while a dialog is still open.
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      window.removeEventListener('beforeunload', onBeforeUnload);
+      window.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, []);
+}
+
+function WorkArea() {
+  useRegistry();
+  const section = watchState((s) => s.route.section);
+  const Screen = sectionScreen(section);
+  return <main class="ov-work">{Screen ? <Screen key={section} /> : <SectionPlaceholder key={section} section={section} />}</main>;
+}
+
+function Panel() {
+  useRegistry();
+  const panel = watchState((s) => (s.route.section === 'chat' ? s.panel : null));
+  if (!panel) return null;
+  const Screen = previewPanelScreen();
+  return Screen ? <Screen panel={panel} /> : <PanelPlaceholder panel={panel} />;
+}
+
+/** The whole window once boot is ready: sidebar or bottom bar around the current section's screen. */
+export function AppFrame() {
+  useFrameGuards();
+  const wide = isWideScreen();
+  const fullTask = watchState((s) => s.route.section === 'code' && !!s.route.taskId);
+  return (
+    <div class={`ov-app ${wide ? 'is-wide' : 'is-narrow'}`}>
+      {wide ? <Sidebar /> : null}
+      <div class="ov-body">
+        <div class="ov-work-row">
+          <WorkArea />
+          <Panel />
+        </div>
+        {!wide && !fullTask ? <BottomBar /> : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { SCROLL_ATTR } from '../../core/notices';
+import type { PanelRecord } from '../../core/records';
+import { setState } from '../../core/state';
+import type { Section } from '../../core/types';
+import { IconButton } from '../controls/button';
+import { EmptyState } from '../controls/empty-state';
+import { ChatsDrawerButton } from './conv-list';
+import { isWideScreen } from './media';
+import { sectionInfo } from './sections';
+
+/** What the work area shows for a section whose screen is not part of this build. */
+export function SectionPlaceholder({ section }: { section: Section }) {
+  const info = sectionInfo(section);
+  const wide = isWideScreen();
+  return (
+    <div class="ov-screen">
+      {section === 'chat' && !wide ? (
+        <div class="ov-topbar">
+          <ChatsDrawerButton />
+        </div>
+      ) : null}
+      <div class="ov-screen-scroll" {...{ [SCROLL_ATTR]: '' }}>
+        <EmptyState icon={info.icon} title={info.label} text="Этот раздел появится в следующей версии Orvane." />
+      </div>
+    </div>
+  );
+}
+
+/** The panel beside the chat when no preview is part of this build: its title and a way to close it. */
+export function PanelPlaceholder({ panel }: { panel: PanelRecord }) {
+  return (
+    <aside class="ov-panel" aria-label={panel.title || 'Предпросмотр'}>
+      <div class="ov-panel-head">
+        <h2>{panel.title || 'Предпросмотр'}</h2>
+        <IconButton icon="close" label="Закрыть" onClick={() => setState({ panel: null })} />
+      </div>
+      <EmptyState icon="browser" title="Предпросмотр" text="Предпросмотр страниц появится в следующей версии Orvane." />
+    </aside>
+  );
+}
