@@ -1,0 +1,67 @@
+import { escapeHtml } from '../core/helpers';
+import { highlightCode } from './highlight';
+
+/** Languages whose blocks can be shown as a live page. */
+export const PREVIEW_LANGUAGES: ReadonlySet<string> = new Set(['html', 'htm', 'xhtml', 'svg']);
+
+let blockCounter = 0;
+
+/** A page-wide unique id for the next rendered code block. */
+export function nextBlockId(): string {
+  blockCounter += 1;
+  return `ov${blockCounter}`;
+}
+
+const PAGE_START = /^\s*(?:<!doctype html|<html|<svg)(?:\s|>)/i;
+
+/** Whether a block in this language (or, untagged, with this code) gets the preview button. */
+export function offersPreview(lang: string, code: string): boolean {
+  if (lang) return PREVIEW_LANGUAGES.has(lang);
+  return PAGE_START.test(code);
+}
+
+export interface CodeBlockOptions {
+  /** Show the code as escaped text (a block still being written). */
+  plain?: boolean;
+  /** Cached highlighter, so an unchanged block is not highlighted again. */
+  highlight?: (code: string, lang: string) => string;
+}
+
+/** The HTML of one code block: header with the language and the buttons, then the highlighted code. */
+export function renderCodeBlock(code: string, lang: string, options: CodeBlockOptions = {}): string {
+  const id = nextBlockId();
+  const label = lang || 'код';
+  const body = options.plain ? escapeHtml(code) : (options.highlight ?? highlightCode)(code, lang);
+  const preview = offersPreview(lang, code)
+    ? `<button type="button" class="ov-code-btn" data-preview="${id}">Просмотр</button>`
+    : '';
+  const cls = lang ? ` class="hljs language-${escapeHtml(lang)}"` : ' class="hljs"';
+  return (
+    `<div class="ov-code" data-block="${id}" data-lang="${escapeHtml(lang)}">` +
+    `<div class="ov-code-head"><span class="ov-code-lang">${escapeHtml(label)}</span>` +
+    `<span class="ov-code-actions">${preview}` +
+    `<button type="button" class="ov-code-btn" data-copy="${id}">Копировать</button></span></div>` +
+    `<pre><code${cls}>${body}</code></pre></div>\n`
+  );
+}
+
+/** The plain text and language of a rendered block, found by its id inside the container. */
+export function codeBlockSource(container: ParentNode | null | undefined, id: string): { code: string; lang: string } {
+  if (!container || !id) return { code: '', lang: '' };
+  let block: Element | null = null;
+  for (const el of Array.from(container.querySelectorAll('[data-block]'))) {
+    if (el.getAttribute('data-block') === id) {
+      block = el;
+      break;
+    }
+  }
+  if (!block) return { code: '', lang: '' };
+  const codeEl = block.querySelector('pre code') ?? block.querySelector('pre');
+  return { code: codeEl?.textContent ?? '', lang: block.getAttribute('data-lang') ?? '' };
+}
+
+/** The page's own title: the first title element holding 1 to 80 characters without "<". */
+export function pageTitle(code: string): string {
+  const m = /<title\b[^>]*>([^<]{1,80})<\/title\s*>/i.exec(String(code ?? ''));
+  return m?.[1]?.trim() ?? '';
+}

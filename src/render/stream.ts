@@ -1,0 +1,257 @@
+import { Lexer, Parser, type Links, type Token, type Tokens } from 'marked';
+import { highlightCode } from './highlight';
+import { countFenceLines } from './fences';
+import { fallbackHtml, markOpenFence, MARKDOWN_OPTIONS, normalizeNewlines, withHighlighter } from './markdown';
+import { sanitizeHtml } from './sanitize';
+
+/** One finished stretch of the answer: its source and its sanitised HTML, kept while the text grows. */
+interface Chunk {
+  text: string;
+  html: string;
+  /** Holds a "[" and so may use link definitions found anywhere in the answer. */
+  usesLinks: boolean;
+  linksKey: string;
+}
+
+/** Raw HTML tags that open and close without leaking parser state into the blocks after them. */
+const PAIRED_TAGS = new Set([
+  'details', 'summary', 'div', 'span', 'p', 'b', 'i', 'em', 'strong', 'kbd', 'code', 'sub', 'sup', 'mark', 'del',
+  's', 'u', 'small', 'ins',
+]);
+const VOID_TAGS = new Set(['br', 'hr', 'img', 'wbr']);
+const TAG = /<(?:(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*\s*\/?>|!--(?:-?>|[\s\S]*?--!?>))/y;
+
+/**
+ * Tracks the raw HTML of a stretch of blocks: a stretch can be cut off and rendered alone only when every tag it
+ * opened is closed again and nothing in it (a comment left open, a textarea, a script…) swallows what follows.
+ */
+class RawHtmlScan {
+  stack: string[] = [];
+  poisoned = false;
+
+  get balanced(): boolean {
+    return !this.poisoned && this.stack.length === 0;
+  }
+
+  feed(text: string): void {
+    let at = text.indexOf('<');
+    while (at >= 0 && !this.poisoned) {
+      const next = text.charAt(at + 1);
+      if (!/[a-zA-Z/!?]/.test(next)) {
+        at = text.indexOf('<', at + 1);
+        continue;
+      }
+      TAG.lastIndex = at;
+      const m = TAG.exec(text);
+      if (!m) {
+        this.poisoned = true;
+        return;
+      }
+      const name = m[2]?.toLowerCase();
+      if (name !== undefined) {
+        if (VOID_TAGS.has(name)) {
+          if (m[1]) this.poisoned = true;
+        } else if (!PAIRED_TAGS.has(name)) {
+          this.poisoned = true;
+        } else if (m[1]) {
+          if (this.stack[this.stack.length - 1] === name) this.stack.pop();
+          else this.poisoned = true;
+        } else {
+          this.stack.push(name);
+        }
+      }
+      at = text.indexOf('<', TAG.lastIndex);
+    }
+  }
+
+  token(t: Token): void {
+    if (this.poisoned) return;
+    if (t.type === 'html' || (t.type === 'text' && (t as Tokens.Text).escaped)) this.feed((t as Tokens.HTML).text);
+    const any = t as { tokens?: Token[]; items?: Tokens.ListItem[]; header?: Tokens.TableCell[]; rows?: Tokens.TableCell[][] };
+    for (const c of any.tokens ?? []) this.token(c);
+    for (const item of any.items ?? []) for (const c of item.tokens) this.token(c);
+    for (const cell of any.header ?? []) for (const c of cell.tokens) this.token(c);
+    for (const row of any.rows ?? []) for (const cell of row) for (const c of cell.tokens) this.token(c);
+  }
+}
+
+function linksKey(links: Links): string {
+  const keys = Object.keys(links);
+  return keys.length ? JSON.stringify(keys.map((k) => [k, links[k]?.href, links[k]?.title])) : '';
+}
+
+function mergeLinks(first: Links, then: Links): Links {
+  const out: Links = Object.create(null);
+  for (const k of Object.keys(first)) out[k] = first[k]!;
+  for (const k of Object.keys(then)) if (!out[k]) out[k] = then[k]!;
+  return out;
+}
+
+function lexBlocks(src: string): { lexer: Lexer; tokens: Token[] } {
+  const lexer = new Lexer(MARKDOWN_OPTIONS);
+  const tokens: Token[] = lexer.blockTokens(src, [] as Token[]);
+  return { lexer, tokens };
+}
+
+/** The inline pass of a lexer, with the link definitions of the whole answer. */
+function lexInlines(lexer: Lexer, links: Links): void {
+  lexer.tokens.links = links;
+  for (const next of lexer.inlineQueue) {
+    lexer.state.inRawBlock = false;
+    lexer.inlineTokens(next.src, next.tokens);
+  }
+  lexer.inlineQueue = [];
+}
+
+const LIST_START = /[-+*0-9]/;
+
+/**
+ * Renders a growing answer piece by piece. Finished blocks are rendered once and kept; each call re-parses only
+ * the stretch after the last finished block. The HTML (the pieces joined) always equals `renderMarkdown` of the
+ * same text, apart from the code block ids.
+ *
+ * A block is finished when no text added later can change it:
+ * - it ends before a blank line and the next block starts in the first column with something that cannot carry
+ *   the block on (after a list: no bullet or digit, which could continue the list);
+ * - or it is a heading, a rule or a closed fenced code block followed by a new line.
+ * Open fences, raw HTML blocks that run to their closing tag and lists reaching the end never pass these tests,
+ * because the parser gives them the rest of the text. Raw HTML that leaves a tag open keeps the blocks after it
+ * together, since the HTML parser would read them as one. Link definitions can appear later than their use:
+ * blocks with a "[" are rendered again when the set of definitions changes.
+ */
+export class MarkdownStream {
+  private readonly sanitize: (html: string) => string;
+  private chunks: Chunk[] = [];
+  private source = '';
+  private fenceLines = 0;
+  private links: Links = Object.create(null);
+  private highlights = new Map<string, string>();
+  private readonly highlight = (code: string, lang: string): string => {
+    const key = `${lang}\u0000${code}`;
+    const hit = this.highlights.get(key);
+    if (hit !== undefined) return hit;
+    const html = highlightCode(code, lang);
+    if (this.highlights.size >= 32) this.highlights.clear();
+    this.highlights.set(key, html);
+    return html;
+  };
+
+  /** `sanitize` is replaceable only so tests can look at the parser's own output. */
+  constructor(options: { sanitize?: (html: string) => string } = {}) {
+    this.sanitize = options.sanitize ?? sanitizeHtml;
+  }
+
+  /** Forgets everything rendered so far. */
+  reset(): void {
+    this.chunks = [];
+    this.source = '';
+    this.fenceLines = 0;
+    this.links = Object.create(null);
+  }
+
+  /** The sanitised HTML of the text, as pieces: finished blocks first (reused while unchanged), the rest last. */
+  render(text: string, streaming = false): string[] {
+    const src = normalizeNewlines(String(text ?? ''));
+    if (!src.startsWith(this.source)) this.reset();
+    try {
+      return withHighlighter(this.highlight, () => this.renderTail(src, streaming));
+    } catch {
+      this.reset();
+      return [this.sanitize(fallbackHtml(src))];
+    }
+  }
+
+  private renderTail(src: string, streaming: boolean): string[] {
+    const tail = src.slice(this.source.length);
+    const fenceAdded = streaming && (this.fenceLines + countFenceLines(tail)) % 2 === 1;
+    const lexSrc = fenceAdded ? tail + '\n```' : tail;
+    const { lexer, tokens } = lexBlocks(lexSrc);
+    const links = mergeLinks(this.links, lexer.tokens.links);
+    lexInlines(lexer, links);
+    if (streaming) markOpenFence(tokens, fenceAdded);
+    const key = linksKey(links);
+
+    // Blocks finished since the last call become chunks.
+    const starts = tokenStarts(tokens, lexSrc);
+    let from = 0;
+    if (starts) {
+      const scan = new RawHtmlScan();
+      for (let i = 0; i < tokens.length; i++) {
+        if (i > from && isFinishedBefore(tokens, i, starts[i]!, lexSrc, tail.length) && scan.balanced) {
+          this.addChunk(lexSrc.slice(starts[from]!, starts[i]), tokens.slice(from, i), key);
+          from = i;
+        }
+        scan.token(tokens[i]!);
+        if (scan.poisoned) break;
+      }
+    }
+
+    for (const chunk of this.chunks) {
+      if (chunk.usesLinks && chunk.linksKey !== key) {
+        chunk.html = this.sanitize(renderAlone(chunk.text, links));
+        chunk.linksKey = key;
+      }
+    }
+    const rest = this.sanitize(new Parser(MARKDOWN_OPTIONS).parse(tokens.slice(from)));
+    return [...this.chunks.map((c) => c.html), rest];
+  }
+
+  private addChunk(text: string, tokens: Token[], key: string): void {
+    const html = this.sanitize(new Parser(MARKDOWN_OPTIONS).parse(tokens));
+    this.chunks.push({ text, html, usesLinks: text.includes('['), linksKey: key });
+    this.source += text;
+    this.fenceLines += countFenceLines(text);
+    const defs: Links = Object.create(null);
+    collectDefs(tokens, defs);
+    this.links = mergeLinks(this.links, defs);
+  }
+}
+
+/** Where each top-level token starts in the source; null when the tokens do not tile the source exactly. */
+function tokenStarts(tokens: Token[], src: string): number[] | null {
+  const out: number[] = [];
+  let at = 0;
+  for (const t of tokens) {
+    if (!src.startsWith(t.raw, at)) return null;
+    out.push(at);
+    at += t.raw.length;
+  }
+  return at === src.length ? out : null;
+}
+
+function isFinishedBefore(tokens: Token[], i: number, start: number, src: string, textLength: number): boolean {
+  // The cut must lie in the text itself, not in the fence added for streaming, and start a line.
+  if (start <= 0 || start >= textLength || src.charCodeAt(start - 1) !== 10) return false;
+  let p = i - 1;
+  while (p >= 0 && tokens[p]!.type === 'space') p--;
+  const prev = tokens[p];
+  if (!prev) return false;
+  if (prev.type === 'heading' || prev.type === 'hr') return true;
+  if (prev.type === 'code' && (prev as Tokens.Code).codeBlockStyle !== 'indented') return true;
+  // Otherwise a blank line, then a block in the first column.
+  const lineStart = src.lastIndexOf('\n', start - 2) + 1;
+  if (!/^[ \t]*$/.test(src.slice(lineStart, start - 1))) return false;
+  const first = src.charAt(start);
+  if (first === ' ' || first === '\t') return false;
+  if (prev.type === 'list' && LIST_START.test(first)) return false;
+  return true;
+}
+
+function collectDefs(tokens: Token[], into: Links): void {
+  for (const t of tokens) {
+    if (t.type === 'def') {
+      const d = t as Tokens.Def;
+      if (!into[d.tag]) into[d.tag] = { href: d.href, title: d.title };
+    }
+    const any = t as { tokens?: Token[]; items?: Tokens.ListItem[] };
+    if (any.tokens) collectDefs(any.tokens, into);
+    for (const item of any.items ?? []) collectDefs(item.tokens, into);
+  }
+}
+
+/** A finished chunk rendered again on its own, with the answer's link definitions. */
+function renderAlone(text: string, links: Links): string {
+  const { lexer, tokens } = lexBlocks(text);
+  lexInlines(lexer, mergeLinks(links, lexer.tokens.links));
+  return new Parser(MARKDOWN_OPTIONS).parse(tokens);
+}
