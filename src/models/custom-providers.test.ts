@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getState, resetStateForTests, setState } from '../core/state';
+import { localSettings } from '../storage/local-settings';
+import { availableProviders } from './choice';
+import {
+  addCustomProvider,
+  checkCustomProvider,
+  customProviders,
+  loadCustomProviders,
+  removeCustomProvider,
+  updateCustomProvider,
+} from './custom-providers';
+import { startFakeServer, type FakeReply, type FakeServer } from './testing/fake-server';
+import type { CustomProvider } from './types';
+
+const stored = () => localSettings.get<CustomProvider[]>('customProviders') ?? [];
+
+function modelRows(n: number) {
+  return Array.from({ length: n }, (_, i) => ({ id: `model-${i + 1}`, object: 'model' }));
+}
+
+let servers: FakeServer[] = [];
+async function serve(replies: FakeReply[]): Promise<FakeServer> {
+  const s = await startFakeServer(replies);
+  servers.push(s);
+  return s;
+}
+
+beforeEach(() => {
+  resetStateForTests();
+  localSettings.clear();
+});
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+describe('adding a server', () => {
+  it.each([
+    ['localhost:11434', '', 'http://localhost:11434/v1', 'localhost'],
+    ['  http://127.0.0.1:1234/  ', ' LM Studio ', 'http://127.0.0.1:1234/v1', 'LM Studio'],
+    ['https://openrouter.ai/api/v1', '', 'https://openrouter.ai/api/v1', 'openrouter.ai'],
+  ])('%j named %j is stored as %s, %s', (address, name, url, shownName) => {
+    const p = addCustomProvider({ name, baseUrl: address, key: '  sk-local  ' });
+    expect(p).toMatchObject({ baseUrl: url, name: shownName, key: 'sk-local', models: [] });
+    expect(p.id).not.toMatch(/^cp/);
+    expect(p.addedAt).toBeGreaterThan(0);
+    expect(stored()).toEqual([p]);
+    expect(getState().customProviders).toEqual([p]);
+  });
+
+  it.each(['', '   ', 'http://exa mple.com', '::::', 'http://[zz]'])('refuses the address %j and keeps the list', (address) => {
+    addCustomProvider({ baseUrl: 'localhost:1' });
+    const before = stored();
+    expect(() => addCustomProvider({ baseUrl: address })).toThrowError(/Введите адрес сервера, например http:\/\/localhost:11434 или https:/);
+    expect(stored()).toEqual(before);
+    expect(customProviders()).toHaveLength(1);
+  });
+
+  it('keeps the order of adding', () => {
+    const a = addCustomProvider({ name: 'a', baseUrl: 'localhost:1' });
+    const b = addCustomProvider({ name: 'b', baseUrl: 'localhost:2' });
+    expect(customProviders().map((p) => p.id)).toEqual([a.id, b.id]);
+  });
+});
+
+describe('loading at start', () => {
+  it('keeps only records with an id and an address', () => {
+    localSettings.set('customProviders', [
+      { id: 'a1', baseUrl: 'http://x/v1', name: 'x', key: '', models: [], addedAt: 1 },
+      { id: '', baseUrl: 'http://y/v1' },
+      { id: 'c3' },
+      'junk',
+      null,
+    ]);
+    expect(loadCustomProviders().map((p) => p.id)).toEqual(['a1']);
+    expect(getState().customProviders.map((p) => p.id)).toEqual(['a1']);
+  });
+
+  it('gives an empty list for a missing or broken entry', () => {
+    localSettings.set('customProviders', { not: 'a list' });
+    expect(loadCustomProviders()).toEqual([]);
+  });
+});
+
+describe('editing and removing', () => {
+  it('a new address is normalised and drops the model list, so the server leaves the model menu', () => {
+    const p = addCustomProvider({ baseUrl: 'localhost:1' });
+    updateCustomProvider(p.id, { models: [{ id: 'm', name: 'm' }] });
+    expect(availableProviders()).toContain(`c_${p.id}`);
+    updateCustomProvider(p.id, { baseUrl: '127.0.0.1:9/' });
+    expect(stored()[0]).toMatchObject({ baseUrl: 'http://127.0.0.1:9/v1', models: [] });
+    expect(availableProviders()).not.toContain(`c_${p.id}`);
+  });
+
+  it('an unusable new address changes nothing', () => {
+    const p = addCustomProvider({ baseUrl: 'localhost:1' });
+    updateCustomProvider(p.id, { models: [{ id: 'm', name: 'm' }] });
+    const before = stored();
+    expect(() => updateCustomProvider(p.id, { baseUrl: 'http://a b' })).toThrowError(/Введите адрес сервера/);
+    expect(stored()).toEqual(before);
+  });
+
+  it('prices are merged in and removing drops only that server', () => {
+    const a = addCustomProvider({ name: 'a', baseUrl: 'localhost:1' });
+    const b = addCustomProvider({ name: 'b', baseUrl: 'localhost:2' });
+    updateCustomProvider(b.id, { prices: { input: 0.5, output: 2 } });
+    expect(stored()[1]!.prices).toEqual({ input: 0.5, output: 2 });
+    removeCustomProvider(a.id);
+    expect(stored().map((p) => p.name)).toEqual(['b']);
+  });
+});
+
+describe('checking a server', () => {
+  it('keeps the first 200 models and says how many the server listed', async () => {
+    const s = await serve([{ status: 200, json: { object: 'list', data: modelRows(250) } }]);
+    const p = addCustomProvider({ baseUrl: s.url.replace('http://', '') });
+    expect(await checkCustomProvider(p.id)).toBe('Подключено. Моделей: 250');
+    const saved = stored()[0]!;
+    expect(saved.models).toHaveLength(200);
+    expect(saved.models[0]).toEqual({ id: 'model-1', name: 'model-1' });
+    expect(saved.models[199]!.id).toBe('model-200');
+    expect(saved.checkedAt).toBeGreaterThan(0);
+    expect(s.requests[0]!.path).toBe('/v1/models');
+    expect(availableProviders()).toContain(`c_${p.id}`);
+  });
+
+  it('sends the key as a bearer token only when there is one', async () => {
+    const s = await serve([{ status: 200, json: { data: modelRows(1) } }]);
+    const withKey = addCustomProvider({ baseUrl: s.url, key: 'sk-secret-1' });
+    const without = addCustomProvider({ baseUrl: s.url });
+    await checkCustomProvider(withKey.id);
+    await checkCustomProvider(without.id);
+    expect(s.requests[0]!.headers.authorization).toBe('Bearer sk-secret-1');
+    expect(s.requests[1]!.headers.authorization).toBeUndefined();
+  });
+
+  const failures: [string, FakeReply | 'closed', RegExp][] = [
+    ['a wrong key', { status: 401, json: { error: { message: 'Invalid API key', type: 'invalid_api_key' } } }, /^Сервер моделей: ключ не подошёл/],
+    ['an empty list', { status: 200, json: { data: [] } }, /^Сервер ответил, но список моделей пуст\. Загрузите модель/],
+    ['a closed port', 'closed', /^Сервер http:\/\/127\.0\.0\.1:\d+\/v1 не ответил\. .*OLLAMA_ORIGINS="\*"\.$/],
+    ['a dropped connection', { drop: true }, /^Сервер http:\/\/127\.0\.0\.1:\d+\/v1 не ответил\./],
+    ['a page instead of the list', { status: 200, text: '<!doctype html><html><body>Hello</body></html>', contentType: 'text/html' }, /^Сервер ответил, но список моделей пуст/],
+  ];
+  it.each(failures)('%s: fails with its message and changes nothing', async (_name, reply, message) => {
+    let url: string;
+    if (reply === 'closed') {
+      const s = await startFakeServer([{ status: 200, json: {} }]);
+      url = s.url;
+      await s.close();
+    } else {
+      url = (await serve([reply])).url;
+    }
+    const p = addCustomProvider({ baseUrl: url });
+    updateCustomProvider(p.id, { models: [{ id: 'old', name: 'old' }] });
+    const before = JSON.stringify(stored());
+    await expect(checkCustomProvider(p.id)).rejects.toThrowError(message);
+    expect(JSON.stringify(stored())).toBe(before);
+  });
+
+  it('a server that never answers counts as not answering', async () => {
+    const s = await serve([{ hang: true }]);
+    const p = addCustomProvider({ baseUrl: s.url });
+    await expect(checkCustomProvider(p.id, 50)).rejects.toMatchObject({ code: 'network' });
+    expect(stored()[0]!.models).toEqual([]);
+  });
+
+  it('never shows the server key, even when the server repeats it', async () => {
+    const s = await serve([{ status: 400, json: { error: { message: 'bad key sk-echo-secret-99 given' } } }]);
+    const p = addCustomProvider({ baseUrl: s.url, key: 'sk-echo-secret-99' });
+    const e = await checkCustomProvider(p.id).catch((x: unknown) => x as Error);
+    expect(String((e as Error).message)).not.toContain('sk-echo-secret-99');
+    expect(String((e as { userMessage?: string }).userMessage)).not.toContain('sk-echo-secret-99');
+  });
+
+  it('a missing server and the host are refused before any request', async () => {
+    await expect(checkCustomProvider('nope')).rejects.toMatchObject({ code: 'missing', userMessage: 'Сервер не найден' });
+    const s = await serve([{ status: 200, json: { data: modelRows(1) } }]);
+    const p = addCustomProvider({ baseUrl: s.url });
+    setState((st) => ({ env: { ...st.env, inClaude: true } }));
+    await expect(checkCustomProvider(p.id)).rejects.toMatchObject({
+      code: 'in_claude',
+      userMessage: 'Внутри Claude страница не может обращаться к другим серверам. Откройте версию-файл.',
+    });
+    expect(s.requests).toHaveLength(0);
+  });
+
+  it('an answer for an address changed meanwhile is not kept', async () => {
+    const s = await serve([{ status: 200, json: { data: modelRows(3) } }]);
+    const p = addCustomProvider({ baseUrl: s.url });
+    const pending = checkCustomProvider(p.id);
+    updateCustomProvider(p.id, { baseUrl: 'localhost:2' });
+    await expect(pending).rejects.toMatchObject({ code: 'stale' });
+    expect(stored()[0]).toMatchObject({ baseUrl: 'http://localhost:2/v1', models: [] });
+  });
+});

@@ -1,0 +1,173 @@
+/**
+ * The owner's own OpenAI-compatible model servers: the stored list, adding, editing, removing and
+ * checking (which fetches the server's model list). Every change is written to the local settings at once.
+ */
+import { registerSettingsLoader } from '../core/boot-hooks';
+import { AppError, errorText, isAppError } from '../core/errors';
+import { newId } from '../core/helpers';
+import { getState, setState } from '../core/state';
+import { localSettings } from '../storage/local-settings';
+import { listServerModels, normalizeBaseUrl } from './compat';
+import type { CustomModel, CustomProvider } from './types';
+
+export const CUSTOM_PROVIDERS_SETTING = 'customProviders';
+/** A server keeps at most this many of the models it lists. */
+export const MAX_SERVER_MODELS = 200;
+/** A check that gets no answer in this time counts as a server that does not answer. */
+export const CHECK_TIMEOUT_MS = 20000;
+export const EXAMPLE_URL = 'https://openrouter.ai/api/v1';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Reads the stored list into the state; records without an id or an address are left out. */
+export function loadCustomProviders(): CustomProvider[] {
+  const stored = localSettings.get<unknown>(CUSTOM_PROVIDERS_SETTING);
+  const list = Array.isArray(stored)
+    ? (stored.filter((r) => isRecord(r) && typeof r.id === 'string' && r.id && typeof r.baseUrl === 'string' && r.baseUrl) as CustomProvider[])
+    : [];
+  setState({ customProviders: list });
+  return list;
+}
+
+registerSettingsLoader('customProviders', loadCustomProviders);
+
+export function customProviders(): CustomProvider[] {
+  return getState().customProviders as CustomProvider[];
+}
+
+export function saveCustomProviders(list: CustomProvider[]): void {
+  setState({ customProviders: list });
+  localSettings.set(CUSTOM_PROVIDERS_SETTING, list);
+}
+
+function badUrl(): AppError {
+  return new AppError('bad_url', `Введите адрес сервера, например http://localhost:11434 или ${EXAMPLE_URL}`);
+}
+
+function hostName(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** Normalises the address; an address that is empty or cannot be read as one fails with "bad_url". */
+function normalised(address: string): string {
+  const url = normalizeBaseUrl(String(address ?? ''));
+  if (!url || !hostName(url)) throw badUrl();
+  return url;
+}
+
+export interface NewCustomProvider {
+  name?: string;
+  baseUrl: string;
+  key?: string;
+}
+
+export function addCustomProvider(input: NewCustomProvider): CustomProvider {
+  const baseUrl = normalised(input.baseUrl);
+  const record: CustomProvider = {
+    id: newId('cp').slice(3),
+    name: String(input.name ?? '').trim() || hostName(baseUrl),
+    baseUrl,
+    key: String(input.key ?? '').trim(),
+    models: [],
+    prices: null,
+    addedAt: Date.now(),
+  };
+  saveCustomProviders([...customProviders(), record]);
+  return record;
+}
+
+/**
+ * Merges the patch into the record. A new address is normalised first (an unusable one fails and
+ * changes nothing), and a changed address drops the model list until the server is checked again.
+ */
+export function updateCustomProvider(id: string, patch: Partial<CustomProvider>): void {
+  const list = customProviders();
+  const at = list.findIndex((p) => p.id === id);
+  if (at < 0) throw new AppError('missing', 'Сервер не найден');
+  const old = list[at]!;
+  const next: CustomProvider = { ...old, ...patch, id: old.id };
+  if (patch.baseUrl !== undefined) {
+    next.baseUrl = normalised(patch.baseUrl);
+    if (next.baseUrl !== old.baseUrl && patch.models === undefined) next.models = [];
+  }
+  if (patch.key !== undefined) next.key = String(patch.key).trim();
+  const copy = list.slice();
+  copy[at] = next;
+  saveCustomProviders(copy);
+}
+
+export function removeCustomProvider(id: string): void {
+  saveCustomProviders(customProviders().filter((p) => p.id !== id));
+}
+
+/** A failure whose texts no longer hold the secret (an echoing server must not put a key on screen). */
+export function withoutSecret(e: unknown, secret: string): unknown {
+  if (!secret || secret.length < 4) return e;
+  const text = errorText(e);
+  if (!text.includes(secret)) return e;
+  const clean = text.split(secret).join('•••');
+  if (isAppError(e)) return new AppError(e.code, clean, { status: e.status, retryable: e.retryable });
+  return new Error(clean);
+}
+
+function notAnswering(baseUrl: string): AppError {
+  return new AppError(
+    'network',
+    `Сервер ${baseUrl} не ответил. Проверьте адрес и что он разрешает запросы из браузера (CORS). Для Ollama запустите его с OLLAMA_ORIGINS="*".`,
+    { retryable: true },
+  );
+}
+
+function reachFailure(e: unknown): boolean {
+  if (isAppError(e)) return e.code === 'network';
+  // fetch itself failing (refused, reset, blocked by CORS) is a TypeError
+  return e instanceof TypeError;
+}
+
+async function fetchModels(p: CustomProvider, timeoutMs: number): Promise<CustomModel[]> {
+  const stop = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    stop.abort();
+  }, timeoutMs);
+  try {
+    return await listServerModels(p.baseUrl, p.key, stop.signal);
+  } catch (e) {
+    if (timedOut) throw new AppError('network', 'timeout');
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Asks the server for its models and keeps the first 200; answers the success text. */
+export async function checkCustomProvider(id: string, timeoutMs: number = CHECK_TIMEOUT_MS): Promise<string> {
+  const p = customProviders().find((r) => r.id === id);
+  if (!p) throw new AppError('missing', 'Сервер не найден');
+  if (getState().env.inClaude) {
+    throw new AppError('in_claude', 'Внутри Claude страница не может обращаться к другим серверам. Откройте версию-файл.');
+  }
+  let models: CustomModel[];
+  try {
+    models = await fetchModels(p, timeoutMs);
+  } catch (e) {
+    if (reachFailure(e)) throw notAnswering(p.baseUrl);
+    throw withoutSecret(e, p.key);
+  }
+  if (models.length === 0) {
+    throw new AppError('empty', 'Сервер ответил, но список моделей пуст. Загрузите модель (например, ollama pull …) и проверьте снова.');
+  }
+  // The record may have changed (or gone) while the server was answering.
+  const now = customProviders().find((r) => r.id === id);
+  if (!now) throw new AppError('missing', 'Сервер не найден');
+  if (now.baseUrl !== p.baseUrl) throw new AppError('stale', 'Адрес сервера изменился во время проверки. Проверьте снова.');
+  updateCustomProvider(id, { models: models.slice(0, MAX_SERVER_MODELS), checkedAt: Date.now() });
+  return `Подключено. Моделей: ${models.length}`;
+}
