@@ -1,0 +1,12 @@
+import { watchState } from '../../core/state';
+
+/**
+ * Hook: redraws the caller whenever something the model catalog reads changes (keys, fetched lists,
+ * own model servers, the environment), since the catalog's functions read the state at call time.
+ */
+export function watchCatalog(): void {
+  watchState((s) => s.keys);
+  watchState((s) => s.fetchedModels);
+  watchState((s) => s.customProviders);
+  watchState((s) => s.env);
+}
