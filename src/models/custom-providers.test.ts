@@ -49,7 +49,7 @@ describe('adding a server', () => {
     expect(getState().customProviders).toEqual([p]);
   });
 
-  it.each(['', '   ', 'http://exa mple.com', '::::', 'http://[zz]'])('refuses the address %j and keeps the list', (address) => {
+  it.each(['', '   ', 'http://exa mple.com', 'local host:8080', '::::', 'http://[zz]', 'http://%zz'])('refuses the address %j and keeps the list', (address) => {
     addCustomProvider({ baseUrl: 'localhost:1' });
     const before = stored();
     expect(() => addCustomProvider({ baseUrl: address })).toThrowError(/Введите адрес сервера, например http:\/\/localhost:11434 или https:/);

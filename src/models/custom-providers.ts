@@ -56,8 +56,12 @@ function hostName(url: string): string {
 
 /** Normalises the address; an address that is empty or cannot be read as one fails with "bad_url". */
 function normalised(address: string): string {
-  const url = normalizeBaseUrl(String(address ?? ''));
-  if (!url || !hostName(url)) throw badUrl();
+  const text = String(address ?? '').trim();
+  // Some engines accept spaces in a host name and escape them; no server is reachable at such an address.
+  if (/\s/.test(text)) throw badUrl();
+  const url = normalizeBaseUrl(text);
+  const host = url ? hostName(url) : '';
+  if (!host || host.includes('%')) throw badUrl();
   return url;
 }
 
