@@ -173,6 +173,16 @@ describe('Anthropic through the driver', () => {
     expect(second.messages[1]!.content[0]!.signature).toBe('ErUBCkYIBRgCIkA1');
   });
 
+  it('a turn that pauses four times in a row fails instead of looping', async () => {
+    const s = await serve([stream('pause-first.sse')]);
+    const { error } = await failure({ messages: [ask('Какой курс рубля?')], webSearch: true });
+    expect({ code: error.code, message: error.message }).toEqual({ code: 'pause_turn', message: 'Модель слишком долго искала ответ. Попробуйте ещё раз.' });
+    expect(s.requests).toHaveLength(4);
+    // Each pass sends back every block paused so far.
+    const last = s.requests[3]!.json() as { messages: Array<{ role: string; content: unknown[] }> };
+    expect(last.messages[1]!.content).toHaveLength(9);
+  });
+
   it('keeps going through malformed data, unknown events and tool input that is not JSON', async () => {
     await serve([stream('odd-events.sse')]);
     const { events, text, result } = await run({ messages: [ask('Запиши файл')], tools: TOOLS });
