@@ -113,7 +113,7 @@ async function drainStore(): Promise<void> {
 describe('the automatic title', () => {
   it('asks the fast OpenAI model without reasoning and keeps the final full stop of the answer', async () => {
     const s = await serve(() => ({ sse: openaiAnswer(['«Планирование ', 'отпуска.»']) }));
-    setState({ keys: { openai: OPENAI_KEY } });
+    setState({ keys: { anthropic: '', openai: OPENAI_KEY } });
     const long = 'Помоги спланировать отпуск в горах. ' + 'я'.repeat(3000);
     const conv = conversation([userText(long), reply]);
 
@@ -140,7 +140,7 @@ describe('the automatic title', () => {
 
   it('asks the fast Anthropic model with low effort, cleaning quotes and line feeds and cutting to 60 characters', async () => {
     const s = await serve(() => ({ sse: anthropicAnswer(['"Очень длинное\nназвание', ' чата про «путешествия» по горам Алтая и озёрам Казахстана летом"']) }));
-    setState({ keys: { anthropic: ANTHROPIC_KEY } });
+    setState({ keys: { anthropic: ANTHROPIC_KEY, openai: '' } });
     const conv = conversation([userText('Расскажи про Алтай'), reply]);
 
     await titleConversation(conv);
@@ -204,7 +204,7 @@ describe('the automatic title', () => {
   it('makes no request when the budget is spent', async () => {
     const s = await serve(() => ({ sse: openaiAnswer(['Бюджет']) }));
     setState({
-      keys: { openai: OPENAI_KEY },
+      keys: { anthropic: '', openai: OPENAI_KEY },
       prefs: { ...getState().prefs, budget: 5 },
       usage: { month: monthKey(), total: 5, days: {}, byModel: {}, count: 3, unpriced: 0 },
     });
@@ -216,7 +216,7 @@ describe('the automatic title', () => {
 
   it('makes no request when the first message has no text', async () => {
     const s = await serve(() => ({ sse: openaiAnswer(['Картинка']) }));
-    setState({ keys: { openai: OPENAI_KEY } });
+    setState({ keys: { anthropic: '', openai: OPENAI_KEY } });
     const conv = conversation([{ role: 'user', parts: [{ type: 'file', name: 'заметки.txt', text: 'текст файла' }] }, userText('А теперь?'), reply]);
     await titleConversation(conv);
     expect(s.requests).toHaveLength(0);
@@ -233,7 +233,7 @@ describe('the automatic title', () => {
       await held;
       return { sse: openaiAnswer(['Поздний заголовок']) };
     });
-    setState({ keys: { openai: OPENAI_KEY } });
+    setState({ keys: { anthropic: '', openai: OPENAI_KEY } });
     const conv = conversation([userText('Привет'), reply]);
     await drainStore();
 
@@ -253,7 +253,7 @@ describe('the automatic title', () => {
 
   it('never shows the key in a failure', async () => {
     await serve(() => ({ status: 401, json: { error: { type: 'invalid_request_error', code: 'invalid_api_key', message: 'Incorrect API key provided' } } }));
-    setState({ keys: { openai: OPENAI_KEY } });
+    setState({ keys: { anthropic: '', openai: OPENAI_KEY } });
     const conv = conversation([userText('Привет'), reply]);
     const error = await titleConversation(conv).then(
       () => undefined,
