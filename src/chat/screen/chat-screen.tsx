@@ -1,0 +1,140 @@
+import './chat.css';
+import '../../ui/pickers/pickers.css';
+import type { RefObject } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { watchState } from '../../core/state';
+import { Spinner } from '../../ui/controls/spinner';
+import { ChatsDrawer } from '../../ui/frame/conv-list';
+import { isWideScreen } from '../../ui/frame/media';
+import type { Conversation } from '../types';
+import { ChatIcon } from './chat-icons';
+import { Composer, type ComposerApi } from './composer';
+import { MessageList } from './message-list';
+import { ChatTopBar } from './top-bar';
+import { Welcome } from './welcome';
+
+/** Following the end stops once the owner scrolls further than this from the bottom. */
+export const FOLLOW_DISTANCE = 120;
+
+function hasFiles(e: DragEvent): boolean {
+  return Array.from(e.dataTransfer?.types ?? []).includes('Files');
+}
+
+/** Keeps the message area scrolled to the end while the owner stays near it; a new conversation follows again. */
+function useFollowEnd(convId: string | null) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const follow = useRef(true);
+
+  const toEnd = useCallback(() => {
+    const el = scroller.current;
+    if (el && follow.current) el.scrollTop = el.scrollHeight;
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    follow.current = el.scrollHeight - el.scrollTop - el.clientHeight <= FOLLOW_DISTANCE;
+  }, []);
+
+  useLayoutEffect(() => {
+    follow.current = true;
+    toEnd();
+  }, [convId, toEnd]);
+
+  // Any change of size of the content (streamed text, a picture loading, an opened reasoning block).
+  useEffect(() => {
+    const el = content.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const watcher = new ResizeObserver(() => toEnd());
+    watcher.observe(el);
+    return () => watcher.disconnect();
+  }, [toEnd]);
+
+  useLayoutEffect(toEnd);
+  return { scroller, content, onScroll };
+}
+
+/** While files are dragged over the screen the overlay shows; a drop hands them to the composer. */
+function useFileDrop(root: RefObject<HTMLElement>, setDropping: (on: boolean) => void, onFiles: (files: File[]) => void) {
+  const handler = useRef(onFiles);
+  handler.current = onFiles;
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return undefined;
+    const over = (e: DragEvent) => {
+      if (!hasFiles(e)) return;
+      e.preventDefault();
+      if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+      setDropping(true);
+    };
+    const leave = (e: DragEvent) => {
+      const to = e.relatedTarget as Node | null;
+      if (!to || !el.contains(to)) setDropping(false);
+    };
+    const drop = (e: DragEvent) => {
+      if (!hasFiles(e)) return;
+      e.preventDefault();
+      setDropping(false);
+      handler.current(Array.from(e.dataTransfer?.files ?? []));
+    };
+    el.addEventListener('dragenter', over);
+    el.addEventListener('dragover', over);
+    el.addEventListener('dragleave', leave);
+    el.addEventListener('drop', drop);
+    return () => {
+      el.removeEventListener('dragenter', over);
+      el.removeEventListener('dragover', over);
+      el.removeEventListener('dragleave', leave);
+      el.removeEventListener('drop', drop);
+    };
+  }, [root, setDropping]);
+}
+
+/** The chat section: top bar, the open conversation (or the welcome screen) and the composer. */
+export function ChatScreen() {
+  const convId = watchState((s) => s.route.convId);
+  const conv = watchState((s) => (convId ? (s.convCache[convId] as Conversation | undefined) : undefined));
+  const live = watchState((s) => (convId ? !!s.live[convId] : false));
+  const wide = isWideScreen();
+  const [drawer, setDrawer] = useState(false);
+  const [dropping, setDropping] = useState(false);
+  const composer = useRef<ComposerApi>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const { scroller, content, onScroll } = useFollowEnd(convId);
+  const closeDrawer = useCallback(() => setDrawer(false), []);
+  useFileDrop(root, setDropping, (files) => composer.current?.addFiles(files));
+
+  const messages = conv?.messages ?? [];
+  const loading = !!convId && !conv;
+  const showList = !!conv && (messages.length > 0 || live);
+
+  return (
+    <div class="ov-screen ov-chat" ref={root}>
+      <ChatTopBar conv={conv} wide={wide} onOpenDrawer={() => setDrawer(true)} />
+      {drawer && !wide ? <ChatsDrawer onClose={closeDrawer} /> : null}
+      <div class="ov-chat-scroll" ref={scroller} onScroll={onScroll}>
+        <div class="ov-chat-content" ref={content}>
+          {loading ? (
+            <div class="ov-chat-loading">
+              <Spinner size={22} />
+            </div>
+          ) : showList && conv ? (
+            <MessageList convId={conv.id} messages={messages} title={conv.title} live={live} />
+          ) : (
+            <Welcome onSuggest={(text) => composer.current?.send(text)} />
+          )}
+        </div>
+      </div>
+      <Composer ref={composer} convId={convId} conv={conv} />
+      {dropping ? (
+        <div class="ov-drop" aria-live="polite">
+          <div class="ov-drop-box">
+            <ChatIcon name="upload" size={28} />
+            <span>Отпустите файлы, чтобы прикрепить</span>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
