@@ -2,6 +2,7 @@ import './ui/styles.css';
 import { capturePageSource } from './core/page-copy';
 import { mountApp } from './core/mount';
 import './chat/conversations';
+import './chat/screen';
 import './ui/settings';
 
 capturePageSource();
