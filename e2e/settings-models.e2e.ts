@@ -252,6 +252,28 @@ describe('own model servers', () => {
     expect(await stored(page, 'customProviders')).toEqual([]);
   });
 
+  it('a model of a checked server answers in the chat with a streamed reply', async () => {
+    const local = await compatServer(2);
+    const page = await open();
+    await openModels(page);
+    await addServer(page, local.url.replace('http://', ''), 'Дома');
+    await card(page, 'Дома').getByText('Подключено. Моделей: 2').waitFor();
+
+    await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Чат' }).click();
+    await page.getByRole('button', { name: /local-1/ }).first().click();
+    await page.getByRole('group', { name: 'Дома' }).getByRole('menuitem', { name: /local-2/ }).click();
+    await page.getByRole('textbox', { name: 'Сообщение' }).fill('Привет!');
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await page.getByText('Привет, я локальная модель.').waitFor();
+
+    const sent = local.requests.find((r) => r.path === '/v1/chat/completions');
+    expect(sent).toBeDefined();
+    const body = sent!.json() as { model: string; stream: boolean; messages: { role: string; content: unknown }[] };
+    expect(body.model).toBe('local-2');
+    expect(body.stream).toBe(true);
+    expect(body.messages.at(-1)).toEqual({ role: 'user', content: 'Привет!' });
+  });
+
   it('a server listing 250 models keeps 200 and says 250', async () => {
     const big = await compatServer(250);
     const page = await open();
@@ -261,6 +283,10 @@ describe('own model servers', () => {
     await c.getByText('Подключено. Моделей: 250').waitFor();
     await expect(c.getByText('моделей: 200', { exact: true }).isVisible()).resolves.toBe(true);
     expect((await stored<{ models: unknown[] }[]>(page, 'customProviders'))[0]!.models).toHaveLength(200);
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__orvane?.getState().boot === 'ready');
+    const loaded = await appState<{ name: string; models: unknown[] }[]>(page, 'customProviders');
+    expect(loaded.map((p) => [p.name, p.models.length])).toEqual([['Большой', 200]]);
   });
 
   it('each failing check shows its message in the card and keeps the server as it was', async () => {
