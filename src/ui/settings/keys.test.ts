@@ -67,19 +67,19 @@ describe('saving a key', () => {
 });
 
 describe.each(['anthropic', 'openai'] as const)('checking the %s key', (provider) => {
-  const spec = LISTS[provider];
-  const key = spec.header[1].replace('Bearer ', '');
+  const vendorCase = LISTS[provider];
+  const key = vendorCase.header[1].replace('Bearer ', '');
 
   it('fetches the list with the key, keeps the chat models and lists them in the model menu', async () => {
-    const s = await vendor([{ status: 200, json: { data: spec.rows } }]);
+    const s = await vendor([{ status: 200, json: { data: vendorCase.rows } }]);
     saveKey(provider, key);
     const text = await testKey(provider);
-    expect(text).toBe(`Ключ работает. Доступно моделей: ${spec.kept.length}`);
-    expect(s.requests[0]!.path).toBe(spec.path);
-    expect(s.requests[0]!.headers[spec.header[0]]).toBe(spec.header[1]);
-    expect(getState().fetchedModels[provider].map((m) => m.id)).toEqual(spec.kept);
-    expect((localSettings.get<{ id: string }[]>(`models.${provider}`) ?? []).map((m) => m.id)).toEqual(spec.kept);
-    const extra = spec.kept.find((id) => !listModels(provider).find((m) => m.id === id && !m.fetched));
+    expect(text).toBe(`Ключ работает. Доступно моделей: ${vendorCase.kept.length}`);
+    expect(s.requests[0]!.path).toBe(vendorCase.path);
+    expect(s.requests[0]!.headers[vendorCase.header[0]]).toBe(vendorCase.header[1]);
+    expect(getState().fetchedModels[provider].map((m) => m.id)).toEqual(vendorCase.kept);
+    expect((localSettings.get<{ id: string }[]>(`models.${provider}`) ?? []).map((m) => m.id)).toEqual(vendorCase.kept);
+    const extra = vendorCase.kept.find((id) => !listModels(provider).find((m) => m.id === id && !m.fetched));
     expect(listModels(provider).some((m) => m.id === extra && m.fetched)).toBe(true);
   });
 
@@ -103,7 +103,7 @@ describe.each(['anthropic', 'openai'] as const)('checking the %s key', (provider
   });
 
   it('removing drops the key and its models, so they leave the model menu', async () => {
-    await vendor([{ status: 200, json: { data: spec.rows } }]);
+    await vendor([{ status: 200, json: { data: vendorCase.rows } }]);
     saveKey(provider, key);
     await testKey(provider);
     removeKey(provider);
