@@ -1,8 +1,9 @@
 import { confirmDialog, promptDialog, showError } from '../../core/notices';
 import { savePrefs } from '../../core/prefs';
-import { getState } from '../../core/state';
+import { getState, watchState } from '../../core/state';
 import { IconButton } from '../../ui/controls/button';
 import { Menu, type MenuItem } from '../../ui/controls/menu';
+import { watchCatalog } from '../../ui/pickers/catalog-watch';
 import { ModelPicker, type ModelPick } from '../../ui/pickers/model-picker';
 import { deleteConversation, renameConversation, setConversationModel, setInstructions, startNewChat, togglePin } from '../conversations';
 import type { Conversation } from '../types';
@@ -72,6 +73,9 @@ export interface ChatTopBarProps {
 
 export function ChatTopBar({ conv, wide, onOpenDrawer }: ChatTopBarProps) {
   usePlugPoints();
+  watchCatalog();
+  // The choice of a new chat lives in the chat preference.
+  watchState((s) => s.prefs.chat);
   const choice = choiceInUse(conv);
   return (
     <header class="ov-topbar ov-chat-top">
