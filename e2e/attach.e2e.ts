@@ -360,7 +360,7 @@ describe('sending attachments', () => {
 
     await choose(page, ['small.png', 'invoice.pdf', 'notes.txt'], 3);
     await page.getByRole('textbox', { name: 'Сообщение' }).fill('Что здесь?');
-    await page.getByRole('button', { name: 'Отправить' }).click();
+    await page.getByRole('button', { name: 'Отправить', exact: true }).click();
     await page.locator('.ov-amsg').first().waitFor();
     await page.waitForFunction(() => Object.keys((window as any).__orvane.getState().live).length === 0);
 
