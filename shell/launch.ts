@@ -1,0 +1,71 @@
+// Starting the browser that draws the window: app mode on a dark boot document, its own
+// profile, controlled over a pipe (no debugging port), nothing automated-looking.
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import puppeteer, { type Browser } from 'puppeteer-core';
+
+export const WINDOW = { width: 1440, height: 900, minWidth: 900, minHeight: 600, background: '#171614', wmClass: 'Orvane' } as const;
+
+/** The first document of the window: only the background colour, so nothing white ever shows. */
+export const BOOT_URL =
+  'data:text/html;charset=utf-8,' +
+  encodeURIComponent(
+    `<!doctype html><html style="background:${WINDOW.background}"><head><meta charset="utf-8"><meta name="color-scheme" content="dark"><title>Orvane</title></head><body style="margin:0;background:${WINDOW.background}"></body></html>`,
+  );
+
+export function browserArgs(profile: string, platform: NodeJS.Platform, isRoot: boolean): string[] {
+  const args = [
+    `--app=${BOOT_URL}`,
+    `--user-data-dir=${profile}`,
+    `--window-size=${WINDOW.width},${WINDOW.height}`,
+    '--lang=ru',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-sync',
+    '--disable-breakpad',
+    '--disable-domain-reliability',
+    '--disable-component-update',
+    '--disable-features=Translate,MediaRouter,GlobalMediaControls',
+    '--hide-crash-restore-bubble',
+    '--noerrdialogs',
+    // Lets the shell load its zoom helper over the pipe.
+    '--enable-unsafe-extension-debugging',
+  ];
+  if (platform === 'linux') args.push(`--class=${WINDOW.wmClass}`, '--password-store=basic');
+  // The browser's sandbox needs an unprivileged user; only root runs without it.
+  if (isRoot) args.push('--no-sandbox', '--test-type');
+  return args;
+}
+
+/**
+ * On Linux the browser hands addresses it cannot show (mailto:, tel:, …) to xdg-open or xdg-email.
+ * The browser gets a PATH where those do nothing; the shell itself opens web addresses.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, dataDir: string): NodeJS.ProcessEnv {
+  if (platform !== 'linux') return env;
+  const dir = join(dataDir, 'no-external');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const name of ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'kde-open5', 'gnome-open', 'exo-open']) {
+    const file = join(dir, name);
+    writeFileSync(file, '#!/bin/sh\n# Orvane: the window opens nothing in other programs.\nexit 0\n', { mode: 0o700 });
+    chmodSync(file, 0o700);
+  }
+  return { ...env, PATH: `${dir}${delimiter}${env.PATH ?? ''}` };
+}
+
+export async function launchBrowser(executablePath: string, args: string[], env: NodeJS.ProcessEnv): Promise<Browser> {
+  return puppeteer.launch({
+    executablePath,
+    pipe: true,
+    headless: false,
+    defaultViewport: null,
+    // The defaults add automation flags, an extra blank window and popup permissions.
+    ignoreDefaultArgs: true,
+    args,
+    env,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    protocolTimeout: 60_000,
+  });
+}
