@@ -13,7 +13,11 @@ function markInlinedParts(): Plugin {
         if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
         const path = resolve(options.dir ?? 'app', file.fileName);
         let html = readFileSync(path, 'utf8');
+        // The script's own text holds style tags too (the page copy's template): keep it out of the search.
+        const scripts: string[] = [];
+        html = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, (m) => `\u0000${scripts.push(m) - 1}\u0000`);
         html = html.replace(/<style(?![^>]*\bid=)([^>]*)>/, '<style id="ov-style"$1>');
+        html = html.replace(/\u0000(\d+)\u0000/g, (_m, i: string) => scripts[Number(i)] ?? '');
         html = html.replace(/<script type="module"(?![^>]*\bid=)([^>]*)>/, '<script type="module" id="ov-app"$1>');
         writeFileSync(path, html);
       }
