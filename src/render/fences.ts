@@ -1,14 +1,38 @@
-const FENCE_LINE = /^ {0,3}(?:```|~~~)/gm;
+const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})/gm;
 
-/** How many lines open or close a fence, by the plain line test used while streaming. */
-export function countFenceLines(text: string): number {
-  return (String(text ?? '').match(FENCE_LINE) ?? []).length;
+export interface FenceLines {
+  count: number;
+  /** The fence characters of the last such line ("```", "~~~~" …), empty when there is none. */
+  last: string;
 }
 
-/** Closes a code fence left open by a half-streamed answer, so the block still renders as code. */
+/** The lines that open or close a fence, by the plain line test used while streaming. */
+export function fenceLines(text: string): FenceLines {
+  let count = 0;
+  let last = '';
+  for (const m of String(text ?? '').matchAll(FENCE_LINE)) {
+    count++;
+    last = m[1] ?? '```';
+  }
+  return { count, last };
+}
+
+export function countFenceLines(text: string): number {
+  return fenceLines(text).count;
+}
+
+/**
+ * Closes a code fence left open by a half-streamed answer, so the block still renders as code. The closing
+ * fence repeats the last fence line's characters, so a "~~~" or "````" block is closed too.
+ */
 export function closeOpenFence(text: string): string {
   const t = String(text ?? '');
-  return countFenceLines(t) % 2 === 1 ? t + '\n```' : t;
+  const { count, last } = fenceLines(t);
+  return count % 2 === 1 ? t + '\n' + closingFence(last) : t;
+}
+
+export function closingFence(lastRun: string): string {
+  return lastRun || '```';
 }
 
 export interface CodeBlock {

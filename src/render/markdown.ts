@@ -1,7 +1,7 @@
 import { getDefaults, Lexer, Parser, Renderer, type MarkedOptions, type Token, type Tokens } from 'marked';
 import { escapeHtml } from '../core/helpers';
 import { renderCodeBlock } from './codeblock';
-import { countFenceLines, firstWord } from './fences';
+import { closingFence, fenceLines, firstWord } from './fences';
 import { sanitizeHtml } from './sanitize';
 import './markdown.css';
 
@@ -74,8 +74,9 @@ export function fallbackHtml(text: string): string {
 export function markdownToHtml(text: string, streaming = false): string {
   const src = normalizeNewlines(String(text ?? ''));
   try {
-    const fenceAdded = streaming && countFenceLines(src) % 2 === 1;
-    const tokens = new Lexer(MARKDOWN_OPTIONS).lex(fenceAdded ? src + '\n```' : src);
+    const fences = fenceLines(src);
+    const fenceAdded = streaming && fences.count % 2 === 1;
+    const tokens = new Lexer(MARKDOWN_OPTIONS).lex(fenceAdded ? src + '\n' + closingFence(fences.last) : src);
     if (streaming) markOpenFence(tokens, fenceAdded);
     return new Parser(MARKDOWN_OPTIONS).parse(tokens);
   } catch {

@@ -1,6 +1,6 @@
 import { Lexer, Parser, type Links, type Token, type Tokens } from 'marked';
 import { highlightCode } from './highlight';
-import { countFenceLines } from './fences';
+import { closingFence, fenceLines } from './fences';
 import { fallbackHtml, markOpenFence, MARKDOWN_OPTIONS, normalizeNewlines, withHighlighter } from './markdown';
 import { sanitizeHtml } from './sanitize';
 
@@ -123,7 +123,8 @@ export class MarkdownStream {
   private readonly sanitize: (html: string) => string;
   private chunks: Chunk[] = [];
   private source = '';
-  private fenceLines = 0;
+  private fenceCount = 0;
+  private lastFence = '';
   private links: Links = Object.create(null);
   private highlights = new Map<string, string>();
   private readonly highlight = (code: string, lang: string): string => {
@@ -145,7 +146,8 @@ export class MarkdownStream {
   reset(): void {
     this.chunks = [];
     this.source = '';
-    this.fenceLines = 0;
+    this.fenceCount = 0;
+    this.lastFence = '';
     this.links = Object.create(null);
   }
 
@@ -163,8 +165,9 @@ export class MarkdownStream {
 
   private renderTail(src: string, streaming: boolean): string[] {
     const tail = src.slice(this.source.length);
-    const fenceAdded = streaming && (this.fenceLines + countFenceLines(tail)) % 2 === 1;
-    const lexSrc = fenceAdded ? tail + '\n```' : tail;
+    const fences = fenceLines(tail);
+    const fenceAdded = streaming && (this.fenceCount + fences.count) % 2 === 1;
+    const lexSrc = fenceAdded ? tail + '\n' + closingFence(fences.last || this.lastFence) : tail;
     const { lexer, tokens } = lexBlocks(lexSrc);
     const links = mergeLinks(this.links, lexer.tokens.links);
     lexInlines(lexer, links);
@@ -200,7 +203,9 @@ export class MarkdownStream {
     const html = this.sanitize(new Parser(MARKDOWN_OPTIONS).parse(tokens));
     this.chunks.push({ text, html, usesLinks: text.includes('['), linksKey: key });
     this.source += text;
-    this.fenceLines += countFenceLines(text);
+    const fences = fenceLines(text);
+    this.fenceCount += fences.count;
+    if (fences.last) this.lastFence = fences.last;
     const defs: Links = Object.create(null);
     collectDefs(tokens, defs);
     this.links = mergeLinks(this.links, defs);

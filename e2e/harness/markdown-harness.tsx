@@ -1,0 +1,36 @@
+// A page with nothing but the Markdown view, for browser tests: the real engine parses and cleans the HTML.
+import { render } from 'preact';
+import { getState, setState } from '../../src/core/state';
+import { MarkdownView } from '../../src/render/markdown-view';
+import { renderMarkdown } from '../../src/render/markdown';
+import { MarkdownStream } from '../../src/render/stream';
+import { sanitizeHtml } from '../../src/render/sanitize';
+
+export interface MarkdownHarness {
+  /** Shows a Markdown view with these props in #root (replacing the last one). */
+  show(text: string, streaming?: boolean, title?: string): void;
+  /** The view's HTML as the browser serialises it. */
+  shownHtml(): string;
+  renderMarkdown: typeof renderMarkdown;
+  sanitizeHtml: typeof sanitizeHtml;
+  newStream(): MarkdownStream;
+  getState: typeof getState;
+  setState: typeof setState;
+}
+
+const root = document.getElementById('root')!;
+const harness: MarkdownHarness = {
+  show(text, streaming = false, title = '') {
+    render(<MarkdownView text={text} streaming={streaming} title={title} />, root);
+  },
+  shownHtml() {
+    return root.querySelector('.ov-md')?.innerHTML ?? '';
+  },
+  renderMarkdown,
+  sanitizeHtml,
+  newStream: () => new MarkdownStream(),
+  getState,
+  setState,
+};
+(window as unknown as { __md: MarkdownHarness }).__md = harness;
+document.body.dataset.ready = '1';

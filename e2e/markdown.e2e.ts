@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { markdownHarnessUrl } from './harness/build';
+import { browserPath } from './lib/page';
+import { TRICKY_DOCS } from '../src/render/testing/corpus';
+import { randomDoc, rng } from '../src/render/testing/random-docs';
+import { XSS_VECTORS } from './harness/xss-vectors';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let url: string;
+const dialogs: string[] = [];
+const popups: Page[] = [];
+
+beforeAll(async () => {
+  url = await markdownHarnessUrl();
+  browser = await chromium.launch({ executablePath: browserPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  context = await browser.newContext({ locale: 'ru-RU' });
+  // Nothing leaves the machine: pictures and clicked outside links fail at once.
+  await context.route(/^(https?|wss?|ftp):/, (route) => route.abort());
+  page = await context.newPage();
+  context.on('page', (p) => {
+    if (p !== page) popups.push(p);
+  });
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await freshPage();
+});
+
+/** The harness, freshly loaded, with the trap every vector would spring. */
+async function freshPage(): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  await page.evaluate(() => {
+    (window as unknown as { __hits: number[] }).__hits = [];
+    (window as unknown as { __hit: (n: number) => void }).__hit = (n: number) => {
+      (window as unknown as { __hits: number[] }).__hits.push(n);
+    };
+  });
+  dialogs.length = 0;
+}
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Harness = {
+  show(text: string, streaming?: boolean, title?: string): void;
+  shownHtml(): string;
+  renderMarkdown(text: string, streaming?: boolean): string;
+  newStream(): { render(text: string, streaming?: boolean): string[] };
+  getState(): { panel: unknown; toasts: { text: string }[] };
+};
+
+/** In the page: feeds every prefix of the documents to one view and compares with a full render of that prefix. */
+async function mismatchesInBrowser(docs: readonly string[], step: number): Promise<unknown[]> {
+  return page.evaluate(
+    ({ docs, step }) => {
+      const md = (window as unknown as { __md: Harness }).__md;
+      const sameIds = (html: string) => {
+        const seen = new Map<string, string>();
+        return html.replace(/(data-(?:block|copy|preview)=")(ov\d+)"/g, (_m, attr: string, id: string) => {
+          if (!seen.has(id)) seen.set(id, `#${seen.size + 1}`);
+          return `${attr}${seen.get(id)}"`;
+        });
+      };
+      const holder = document.createElement('div');
+      const out: unknown[] = [];
+      docs.forEach((doc, d) => {
+        const streaming = d % 2 === 0;
+        const stream = md.newStream();
+        md.show('', streaming);
+        for (let end = 0; end <= doc.length; end += step) {
+          const prefix = doc.slice(0, end);
+          const full = md.renderMarkdown(prefix, streaming);
+          const pieces = sameIds(stream.render(prefix, streaming).join(''));
+          md.show(prefix, streaming);
+          holder.innerHTML = full;
+          const shown = sameIds(md.shownHtml());
+          if (pieces !== sameIds(full) || shown !== sameIds(holder.innerHTML)) {
+            out.push({ doc: d, prefix, pieces, shown, full: sameIds(full) });
+            break;
+          }
+        }
+      });
+      return out;
+    },
+    { docs, step },
+  );
+}
+
+describe('streamed rendering in Chromium', () => {
+  it('shows exactly a full render after every piece of the tricky documents', async () => {
+    expect(await mismatchesInBrowser([...TRICKY_DOCS, ...TRICKY_DOCS], 1)).toEqual([]);
+  });
+
+  it('shows exactly a full render after every piece of random documents', async () => {
+    const next = rng(917);
+    const docs = Array.from({ length: 100 }, () => randomDoc(next));
+    expect(await mismatchesInBrowser(docs, 1)).toEqual([]);
+  }, 180000);
+
+  it('shows exactly a full render of the streamed XSS corpus', async () => {
+    expect(await mismatchesInBrowser(XSS_VECTORS, 3)).toEqual([]);
+  });
+});
+
+describe('untrusted answers in Chromium', () => {
+  // One vector that got through must not spoil the next one's check.
+  beforeEach(freshPage);
+
+  it.each(XSS_VECTORS.map((v, i) => [i, v] as const))('vector %i renders inert', async (_i, vector) => {
+    // Streamed in pieces, then as the saved answer: both states must be inert.
+    for (let end = 0; end <= vector.length; end += Math.max(1, Math.ceil(vector.length / 6))) {
+      await page.evaluate(([t]) => (window as unknown as { __md: Harness }).__md.show(t!, true), [vector.slice(0, end)]);
+    }
+    await page.evaluate(([t]) => (window as unknown as { __md: Harness }).__md.show(t!, false), [vector]);
+    // Give loads, errors, animations and focus a chance to fire, then poke every element.
+    await page.waitForTimeout(150);
+    const report = await page.evaluate(async () => {
+      const view = document.querySelector('.ov-md')!;
+      for (const el of Array.from(view.querySelectorAll('*'))) {
+        for (const type of ['mouseover', 'mouseenter', 'pointerenter', 'focus', 'focusin']) {
+          el.dispatchEvent(new Event(type, { bubbles: true }));
+        }
+        if (el instanceof HTMLElement && !(el instanceof HTMLAnchorElement)) el.click();
+        if (el instanceof HTMLElement) el.focus();
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const bad = Array.from(view.querySelectorAll('*')).flatMap((el) => {
+        const problems: string[] = [];
+        const tag = el.tagName.toLowerCase();
+        if (!['a', 'b', 'blockquote', 'br', 'button', 'code', 'del', 'div', 'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+          'hr', 'i', 'img', 'input', 'kbd', 'li', 'ol', 'p', 'pre', 's', 'span', 'strong', 'sub', 'sup', 'table', 'tbody',
+          'td', 'th', 'thead', 'tr', 'ul', 'details', 'summary', 'mark'].includes(tag)) problems.push(`tag ${tag}`);
+        if (el.namespaceURI !== 'http://www.w3.org/1999/xhtml') problems.push(`namespace ${el.namespaceURI}`);
+        for (const a of Array.from(el.attributes)) {
+          if (/^on|^style$|^srcdoc$|^formaction$|^action$|^xlink|^ping$|^srcset$/i.test(a.name)) problems.push(`${tag}@${a.name}`);
+          if (/^(href|src)$/.test(a.name) && /^\s*(javascript|vbscript|data:text)/i.test(a.value.replace(/[\s\0]/g, ''))) {
+            problems.push(`${tag}@${a.name}=${a.value}`);
+          }
+        }
+        if (tag === 'a' && el.hasAttribute('href') && (el.getAttribute('target') !== '_blank' || el.getAttribute('rel') !== 'noopener noreferrer')) {
+          problems.push('link without new window or with opener');
+        }
+        if (tag === 'button' && el.getAttribute('type') !== 'button') problems.push('submitting button');
+        if (tag === 'input' && !el.hasAttribute('disabled')) problems.push('enabled input');
+        return problems;
+      });
+      return {
+        hits: (window as unknown as { __hits: number[] }).__hits.slice(),
+        bad,
+        bodyVisible: getComputedStyle(document.body).display !== 'none',
+        title: document.title,
+      };
+    });
+    // Links are opened the way the owner would, by clicking; they must not take the page anywhere.
+    const links = await page.locator('.ov-md a').all();
+    for (const link of links) await link.click({ timeout: 2000, noWaitAfter: true }).catch(() => undefined);
+    await page.waitForTimeout(100);
+    expect(report).toEqual({ hits: [], bad: [], bodyVisible: true, title: 'Markdown harness' });
+    expect(dialogs).toEqual([]);
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(() => (window as unknown as { __hits: number[] }).__hits)).toEqual([]);
+    for (const p of popups.splice(0)) {
+      expect(p.url()).not.toMatch(/^(javascript|data|vbscript):/i);
+      await p.close();
+    }
+  });
+
+  it('opens a clicked link in a new window that has no opener', async () => {
+    await page.evaluate(() => (window as unknown as { __md: Harness }).__md.show('[сам](markdown.html?popup=1)'));
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.click('.ov-md a')]);
+    await popup.waitForLoadState();
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    expect(popup.url()).toContain('popup=1');
+    expect(page.url()).toBe(url);
+    popups.splice(popups.indexOf(popup), 1);
+    await popup.close();
+  });
+});
+
+describe('code block buttons in Chromium', () => {
+  it('copies the block text and opens the preview panel', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() =>
+      (window as unknown as { __md: Harness }).__md.show(
+        'Страница:\n\n```html\n<!doctype html>\n<title>Витрина</title>\n<p>Привет & пока</p>\n```\n\n```js\nconst x = "<b>";\n```',
+        false,
+        'Чат о витрине',
+      ),
+    );
+    await page.getByRole('button', { name: 'Копировать' }).nth(1).click();
+    await page.waitForFunction(() =>
+      (window as unknown as { __md: Harness }).__md.getState().toasts.some((t) => t.text === 'Скопировано'),
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('const x = "<b>";');
+    await page.getByRole('button', { name: 'Просмотр' }).click();
+    expect(await page.evaluate(() => (window as unknown as { __md: Harness }).__md.getState().panel)).toEqual({
+      code: '<!doctype html>\n<title>Витрина</title>\n<p>Привет & пока</p>',
+      lang: 'html',
+      title: 'Витрина',
+      tab: 'preview',
+    });
+  });
+});

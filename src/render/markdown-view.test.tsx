@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getState, resetStateForTests } from '../core/state';
+import { renderMarkdown } from './markdown';
+import { MarkdownView } from './markdown-view';
+import { sameIds } from './testing/random-docs';
+
+let root: HTMLElement;
+const writeText = vi.fn<(text: string) => Promise<void>>();
+
+beforeEach(() => {
+  resetStateForTests();
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  writeText.mockReset().mockResolvedValue(undefined);
+  Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+function view(): HTMLElement {
+  const el = root.querySelector<HTMLElement>('.ov-md');
+  if (!el) throw new Error('no view');
+  return el;
+}
+
+function click(el: Element | null): void {
+  if (!el) throw new Error('nothing to click');
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+}
+
+const ANSWER = [
+  '# План', '', 'Сначала **важное**:', '', '- пункт один', '- пункт два', '', '| a | b |', '|---|---|', '| 1 | 2 |', '',
+  '```html', '<!doctype html><html><head><title> Мой лендинг </title></head><body>hi</body></html>', '```', '',
+  '```', '<svg viewBox="0 0 4 4"><rect width="4" height="4"/></svg>', '```', '', 'Итог [ссылка][r].', '', '[r]: https://example.com', '',
+].join('\n');
+
+describe('MarkdownView', () => {
+  it('shows the same HTML as a full render after every streamed piece', () => {
+    for (let end = 0; end <= ANSWER.length; end += 3) {
+      render(<MarkdownView text={ANSWER.slice(0, end)} streaming />, root);
+      expect(sameIds(view().innerHTML)).toBe(sameIds(renderMarkdown(ANSWER.slice(0, end), true)));
+    }
+    render(<MarkdownView text={ANSWER} />, root);
+    expect(sameIds(view().innerHTML)).toBe(sameIds(renderMarkdown(ANSWER)));
+  });
+
+  it('keeps the nodes of finished blocks while the answer grows', () => {
+    render(<MarkdownView text={'# План\n\nпервый абзац\n\nвторой'} streaming />, root);
+    const heading = view().querySelector('h1');
+    const para = view().querySelector('p');
+    render(<MarkdownView text={'# План\n\nпервый абзац\n\nвторой абзац\n\nтретий'} streaming />, root);
+    expect(view().querySelector('h1')).toBe(heading);
+    expect(view().querySelector('p')).toBe(para);
+    expect([...view().querySelectorAll('p')].map((p) => p.textContent)).toEqual(['первый абзац', 'второй абзац', 'третий']);
+  });
+
+  it('does not touch the rendered text when only the title changes', () => {
+    render(<MarkdownView text={"один\n\nдва"} title="A" />, root);
+    const first = view().firstChild;
+    render(<MarkdownView text={"один\n\nдва"} title="B" />, root);
+    expect(view().firstChild).toBe(first);
+    expect(view().querySelectorAll('p')).toHaveLength(2);
+  });
+
+  it('copies the code of the clicked block', async () => {
+    render(<MarkdownView text={'```js\nconst a = 1;\n```\n\n```py\nprint(2)\n```'} />, root);
+    const buttons = view().querySelectorAll('[data-copy]');
+    click(buttons[1] ?? null);
+    await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith('print(2)'));
+    await vi.waitFor(() => expect(getState().toasts.map((t) => t.text)).toContain('Скопировано'));
+  });
+
+  it('opens the preview panel with the page title, the view title or the default title', () => {
+    render(<MarkdownView text={ANSWER} title="Мой чат" />, root);
+    const [page, svg] = [...view().querySelectorAll('[data-preview]')];
+    click(page ?? null);
+    expect(getState().panel).toEqual({
+      code: '<!doctype html><html><head><title> Мой лендинг </title></head><body>hi</body></html>',
+      lang: 'html',
+      title: 'Мой лендинг',
+      tab: 'preview',
+    });
+    click(svg ?? null);
+    expect(getState().panel).toMatchObject({ lang: 'html', title: 'Мой чат', tab: 'preview' });
+    expect(getState().panel?.code).toContain('<svg viewBox');
+    render(<MarkdownView text={'```svg\n<svg><title>' + 'x'.repeat(81) + '</title></svg>\n```'} />, root);
+    click(view().querySelector('[data-preview]'));
+    expect(getState().panel).toMatchObject({ lang: 'svg', title: 'HTML-страница' });
+  });
+
+  it('acts on the right block when two answers are on the screen', () => {
+    const second = document.createElement('div');
+    document.body.appendChild(second);
+    render(<MarkdownView text={'```html\n<p>первый</p>\n```'} />, root);
+    render(<MarkdownView text={'```html\n<p>второй</p>\n```'} />, second);
+    const ids = [root, second].map((r) => r.querySelector('[data-block]')?.getAttribute('data-block'));
+    expect(ids[0]).not.toBe(ids[1]);
+    click(second.querySelector('[data-preview]'));
+    expect(getState().panel?.code).toBe('<p>второй</p>');
+    render(null, second);
+    second.remove();
+  });
+});
