@@ -3,6 +3,7 @@ import { capturePageSource } from './core/page-copy';
 import { mountApp } from './core/mount';
 import './chat/conversations';
 import './chat/screen';
+import './chat/extras';
 import './ui/settings';
 
 capturePageSource();
