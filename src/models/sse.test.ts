@@ -31,6 +31,7 @@ const STREAMS: Array<{ name: string; text: string; events: SseEvent[] }> = [
   { name: 'a bare data line is an empty data line', text: 'data\n\ndata\ndata\n\n', events: [ev(''), ev('\n')] },
   { name: 'data lines join with LF', text: 'data: one\ndata: two\ndata:\n\n', events: [ev('one\ntwo\n')] },
   { name: 'an event name without data emits nothing', text: 'event: ping\n\ndata: after\n\n', events: [ev('after')] },
+  { name: 'fields that only begin like data or event are ignored', text: 'database: x\nevents: y\ndata: z\n\n', events: [ev('z')] },
   { name: 'comments and unknown fields are ignored', text: ': hello\nid: 7\nretry: 10\nfoo\ndata: v\n\n', events: [ev('v')] },
   { name: 'last event without its blank line', text: 'data: a\n\nevent: e\ndata: b', events: [ev('a'), ev('b', 'e')] },
   { name: 'last line ends with a lone CR', text: 'data: a\r', events: [ev('a')] },

@@ -32,7 +32,7 @@ export class SseParser {
       const line = this.rest;
       this.rest = '';
       if (text.charCodeAt(0) === LF) p = 1;
-      this.line(line, out);
+      this.line(line, 0, line.length, out);
     }
     let lf = text.indexOf('\n', p);
     let cr = text.indexOf('\r', p);
@@ -52,12 +52,11 @@ export class SseParser {
         }
         next = text.charCodeAt(cr + 1) === LF ? cr + 2 : cr + 1;
       }
-      let line = text.slice(p, at);
       if (this.rest) {
-        line = this.rest + line;
+        const line = this.rest + text.slice(p, at);
         this.rest = '';
-      }
-      this.line(line, out);
+        this.line(line, 0, line.length, out);
+      } else this.line(text, p, at, out);
       p = next;
       if (lf >= 0 && lf < p) lf = text.indexOf('\n', p);
       if (cr >= 0 && cr < p) cr = text.indexOf('\r', p);
@@ -73,15 +72,15 @@ export class SseParser {
       const line = this.rest;
       this.rest = '';
       this.waitingCr = false;
-      this.line(line, out);
+      this.line(line, 0, line.length, out);
     }
-    this.line('', out);
+    this.line('', 0, 0, out);
     return out;
   }
 
-  private line(line: string, out: SseEvent[]): void {
-    const len = line.length;
-    if (len === 0) {
+  /** Handles the line text[start, end). */
+  private line(text: string, start: number, end: number, out: SseEvent[]): void {
+    if (start === end) {
       if (this.hasData) {
         out.push({ event: this.name || 'message', data: this.data });
         this.data = '';
@@ -90,27 +89,26 @@ export class SseParser {
       this.name = '';
       return;
     }
-    if (line.charCodeAt(0) === COLON) return;
-    const colon = line.indexOf(':');
-    let field: string;
-    let value: string;
-    if (colon < 0) {
-      field = line;
-      value = '';
-    } else {
-      field = line.slice(0, colon);
-      const from = line.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1;
-      value = line.slice(from);
-    }
-    if (field === 'data') {
+    const first = text.charCodeAt(start);
+    if (first === COLON) return;
+    // Only "data" and "event" matter: look at the field name in place, never past it.
+    let from: number;
+    let isData = false;
+    if (text.startsWith('data', start) && (start + 4 === end || text.charCodeAt(start + 4) === COLON)) {
+      isData = true;
+      from = start + 5;
+    } else if (text.startsWith('event', start) && (start + 5 === end || text.charCodeAt(start + 5) === COLON)) {
+      from = start + 6;
+    } else return;
+    if (from < end && text.charCodeAt(from) === SPACE) from++;
+    const value = from >= end ? '' : text.slice(from, end);
+    if (isData) {
       if (this.hasData) this.data += '\n' + value;
       else {
         this.data = value;
         this.hasData = true;
       }
-    } else if (field === 'event') {
-      this.name = value;
-    }
+    } else this.name = value;
   }
 }
 
