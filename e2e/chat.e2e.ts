@@ -310,3 +310,93 @@ describe('chat with an Anthropic key in the browser', () => {
     await expect(page.getByRole('alert').count()).resolves.toBe(0);
   });
 });
+
+describe('following the end of a long conversation', () => {
+  /** Distance of the message area from its bottom, in pixels. */
+  const fromBottom = (page: Page) =>
+    page.locator('.ov-chat-scroll').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
+  it('opens at the end, follows a reply there, and stops following once the owner scrolls up', async () => {
+    const { page } = await open();
+    await page.evaluate(async () => {
+      const rt = (window as any).__orvane.rt;
+      const long = 'Длинный абзац ответа, чтобы список был выше окна. '.repeat(12);
+      const messages = [];
+      for (let i = 0; i < 30; i++) {
+        messages.push({ id: `msg_u${i}`, role: 'user', parts: [{ type: 'text', text: `Вопрос ${i}` }], createdAt: i });
+        messages.push({ id: `msg_a${i}`, role: 'assistant', parts: [{ type: 'text', text: `${i}. ${long}` }], createdAt: i, meta: { provider: 'demo', model: 'demo', ms: 100, thinking: '', searches: [], citations: [] } });
+      }
+      const head = { id: 'cnv_long', title: 'Длинный чат', createdAt: 1, updatedAt: 2, pinned: false, instructions: '', model: { provider: 'demo', model: 'demo', effort: 'auto', webSearch: false }, preview: 'x', count: messages.length };
+      await rt.store.putChunked('conv', 'cnv_long', head, { messages });
+      await rt.store.putChunked('conv', 'cnv_short', { ...head, id: 'cnv_short', title: 'Короткий чат', updatedAt: 1, count: 2 }, { messages: messages.slice(0, 2) });
+    });
+    await reload(page);
+    await entry(page, 'Длинный чат').locator('.ov-conv-open').click();
+    await page.locator('.ov-amsg').nth(29).waitFor();
+    expect(await fromBottom(page)).toBeLessThan(2);
+
+    await send(page, 'Ещё один вопрос');
+    await page.locator('.ov-amsg.is-live .ov-md').waitFor();
+    await idle(page);
+    expect(await fromBottom(page)).toBeLessThan(2);
+
+    await page.locator('.ov-chat-scroll').hover();
+    await page.mouse.wheel(0, -1500);
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.ov-chat-scroll')!;
+      return el.scrollHeight - el.scrollTop - el.clientHeight > 1000;
+    });
+    const away = await fromBottom(page);
+    await send(page, 'И ещё');
+    await idle(page);
+    expect(await fromBottom(page)).toBeGreaterThan(away);
+
+    await entry(page, 'Короткий чат').locator('.ov-conv-open').click();
+    await entry(page, 'Длинный чат').locator('.ov-conv-open').click();
+    await page.locator('.ov-amsg').nth(31).waitFor();
+    expect(await fromBottom(page)).toBeLessThan(2);
+  });
+});
+
+describe('attaching files in the browser', () => {
+  it('shows the drop overlay while dragging, attaches dropped files and sends them with the text', async () => {
+    const { page } = await open();
+    const drag = (type: string) =>
+      page.evaluate(async (t) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 40;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#3654d6';
+        g.fillRect(0, 0, 64, 40);
+        const png = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+        const dt = new DataTransfer();
+        dt.items.add(new File([png], 'схема.png', { type: 'image/png' }));
+        dt.items.add(new File(['a,b\n1,2\n'], 'таблица.csv', { type: 'text/csv' }));
+        const screen = document.querySelector('.ov-chat')!;
+        screen.dispatchEvent(new DragEvent(t, { bubbles: true, cancelable: true, dataTransfer: dt, relatedTarget: null }));
+      }, type);
+
+    await drag('dragenter');
+    await expect(page.getByText('Отпустите файлы, чтобы прикрепить').isVisible()).resolves.toBe(true);
+    await drag('dragleave');
+    await expect(page.getByText('Отпустите файлы, чтобы прикрепить').count()).resolves.toBe(0);
+    await drag('dragenter');
+    await drag('drop');
+    await expect(page.getByText('Отпустите файлы, чтобы прикрепить').count()).resolves.toBe(0);
+    const list = page.getByRole('list', { name: 'Вложения' });
+    await list.getByText('таблица.csv').waitFor();
+    await expect(list.locator('.ov-att-name').allInnerTexts()).resolves.toEqual(['схема.png', 'таблица.csv']);
+    await expect(list.locator('.ov-att-label').first().innerText()).resolves.toMatch(/^Картинка · /);
+    await expect(list.locator('img.ov-att-thumb').count()).resolves.toBe(1);
+
+    await send(page, 'Посмотри файлы');
+    await idle(page);
+    await expect(page.getByRole('list', { name: 'Вложения' }).count()).resolves.toBe(0);
+    const bubble = page.locator('.ov-umsg').first();
+    await expect(bubble.locator('img.ov-umsg-pic').getAttribute('alt')).resolves.toBe('схема.png');
+    await expect(bubble.locator('.ov-umsg-file').innerText()).resolves.toBe('таблица.csv');
+    const [first] = await openMessages(page);
+    expect(first!.parts.map((p) => p.type)).toEqual(['text', 'image', 'file']);
+  });
+});

@@ -104,6 +104,10 @@ export function ChatScreen() {
   const { scroller, content, onScroll } = useFollowEnd(convId);
   const closeDrawer = useCallback(() => setDrawer(false), []);
   useFileDrop(root, setDropping, (files) => composer.current?.addFiles(files));
+  // A drawer left open on a narrow window does not spring back after the window was wide.
+  useEffect(() => {
+    if (wide) setDrawer(false);
+  }, [wide]);
 
   const messages = conv?.messages ?? [];
   const loading = !!convId && !conv;
@@ -111,7 +115,7 @@ export function ChatScreen() {
 
   return (
     <div class="ov-screen ov-chat" ref={root}>
-      <ChatTopBar conv={conv} wide={wide} onOpenDrawer={() => setDrawer(true)} />
+      <ChatTopBar conv={conv} wide={wide} drawerOpen={drawer} onOpenDrawer={() => setDrawer(true)} />
       {drawer && !wide ? <ChatsDrawer onClose={closeDrawer} /> : null}
       <div class="ov-chat-scroll" ref={scroller} onScroll={onScroll}>
         <div class="ov-chat-content" ref={content}>

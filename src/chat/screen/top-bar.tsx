@@ -68,10 +68,11 @@ export function changeModel(conv: Conversation | undefined, pick: ModelPick): vo
 export interface ChatTopBarProps {
   conv: Conversation | undefined;
   wide: boolean;
+  drawerOpen: boolean;
   onOpenDrawer: () => void;
 }
 
-export function ChatTopBar({ conv, wide, onOpenDrawer }: ChatTopBarProps) {
+export function ChatTopBar({ conv, wide, drawerOpen, onOpenDrawer }: ChatTopBarProps) {
   usePlugPoints();
   watchCatalog();
   // The choice of a new chat lives in the chat preference.
@@ -80,7 +81,15 @@ export function ChatTopBar({ conv, wide, onOpenDrawer }: ChatTopBarProps) {
   return (
     <header class="ov-topbar ov-chat-top">
       {!wide ? (
-        <button type="button" class="ov-icon-btn ov-iconbtn" aria-label="Чаты" title="Чаты" aria-haspopup="dialog" onClick={onOpenDrawer}>
+        <button
+          type="button"
+          class="ov-icon-btn ov-iconbtn"
+          aria-label="Чаты"
+          title="Чаты"
+          aria-haspopup="dialog"
+          aria-expanded={drawerOpen ? 'true' : 'false'}
+          onClick={onOpenDrawer}
+        >
           <ChatIcon name="chats" size={19} />
         </button>
       ) : null}
