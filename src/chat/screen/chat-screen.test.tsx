@@ -13,6 +13,7 @@ import { cachedConversation, putConversation } from '../conversations';
 import type { Conversation, LiveReply } from '../types';
 import { ChatScreen } from './chat-screen';
 import { CHAT_SUGGESTIONS } from './chat-text';
+import { registerDictation, registerReplyAction, resetPlugPointsForTests, type DictationHandlers } from './plug-points';
 
 const realSleep = demoTiming.sleep;
 const host = document.body.appendChild(document.createElement('div'));
@@ -29,6 +30,7 @@ beforeEach(() => {
 afterEach(async () => {
   await settleAll();
   act(() => render(null, host));
+  act(() => resetPlugPointsForTests());
   demoTiming.sleep = realSleep;
 });
 
@@ -289,5 +291,65 @@ describe('adding files', () => {
     const toasts = getState().toasts.map((t) => [t.kind, t.text]);
     expect(toasts).toContainEqual(['warning', 'PDF через аккаунт Claude не передаётся — вставьте текст или используйте ключ API']);
     expect(toasts.some(([kind, text]) => kind === 'error' && !!text?.includes('data.bin'))).toBe(true);
+  });
+});
+
+describe('inside the host without access', () => {
+  it('warns above the box, asks for access on the welcome screen and offers no key button', () => {
+    act(() => setState({ env: { ...getState().env, inClaude: true, account: 'denied' } }));
+    expect(host.querySelector('.ov-cmp-notice')!.textContent).toBe(
+      'Странице не разрешён доступ к Claude, поэтому работает демо. Откройте меню артефакта и разрешите доступ, затем обновите страницу.',
+    );
+    expect(host.querySelector('.ov-welcome-line')!.textContent).toBe('Чтобы ответы были настоящими, разрешите странице доступ к Claude.');
+    expect(buttonsWithText('Подключить ключ')).toHaveLength(0);
+    act(() => setState({ env: { ...getState().env, account: 'ready' } }));
+    expect(host.querySelector('.ov-cmp-notice')).toBeNull();
+    expect(box().placeholder).toBe('Сообщение для Claude');
+  });
+});
+
+describe('plugged-in services', () => {
+  it('dictation appends recognised pieces, reads "Остановить диктовку" while listening, and stops when the screen goes', () => {
+    let handlers: DictationHandlers | undefined;
+    let stops = 0;
+    act(() =>
+      registerDictation({
+        available: () => true,
+        start: (h) => {
+          handlers = h;
+          return () => {
+            stops++;
+            h.onEnd();
+          };
+        },
+      }),
+    );
+    type('Купи');
+    act(() => button('Диктовать голосом')!.click());
+    expect(button('Остановить диктовку')!.getAttribute('aria-pressed')).toBe('true');
+    act(() => handlers!.onText('хлеба'));
+    act(() => handlers!.onText('и молока'));
+    expect(box().value).toBe('Купи хлеба и молока');
+    expect(getState().drafts.new!.text).toBe('Купи хлеба и молока');
+    act(() => handlers!.onEnd());
+    expect(button('Диктовать голосом')).not.toBeNull();
+
+    act(() => button('Диктовать голосом')!.click());
+    act(() => render(null, host));
+    expect(stops).toBe(1);
+  });
+
+  it('no dictation inside the host', () => {
+    act(() => registerDictation({ available: () => true, start: () => () => undefined }));
+    expect(button('Диктовать голосом')).not.toBeNull();
+    act(() => setState({ env: { ...getState().env, inClaude: true } }));
+    expect(button('Диктовать голосом')).toBeNull();
+  });
+
+  it('a reply action is drawn only for replies with text', () => {
+    act(() => registerReplyAction(({ text }) => <button type="button" class="probe">{`вслух:${text.length}`}</button>));
+    conversation('cnv_f', [user('m1', 'раз'), reply('m2', 'Пять!'), user('m3', 'два'), reply('m4', '', { error: 'Сбой', errorCode: 'network' })]);
+    act(() => navigate({ convId: 'cnv_f' }));
+    expect(Array.from(host.querySelectorAll('.probe')).map((b) => b.textContent)).toEqual(['вслух:5']);
   });
 });
