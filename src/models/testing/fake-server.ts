@@ -144,7 +144,14 @@ export async function startFakeServer(handler: FakeReply[] | FakeHandler): Promi
   const server = createServer((req, res) => {
     void (async () => {
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS);
+        // A wildcard does not cover the authorization header, so the asked-for headers are named.
+        const asked = req.headers['access-control-request-headers'];
+        res.writeHead(204, {
+          ...CORS,
+          'access-control-allow-headers': typeof asked === 'string' && asked ? asked : '*',
+          'access-control-allow-private-network': 'true',
+          'access-control-max-age': '600',
+        });
         res.end();
         return;
       }
