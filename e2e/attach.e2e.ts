@@ -38,12 +38,16 @@ const file = (name: string) => join(dir, name);
 const b64 = (name: string) => readFileSync(file(name)).toString('base64');
 
 /** A picture drawn and encoded by the browser's canvas: a smooth scene, or noise that does not compress. */
-async function drawPicture(page: Page, w: number, h: number, type: string, noise = false): Promise<Buffer> {
+async function drawPicture(page: Page, w: number, h: number, type: string, noise: boolean | 'clear' = false): Promise<Buffer> {
   const data = await page.evaluate(
     async ({ w, h, type, noise }) => {
       const c = new OffscreenCanvas(w, h);
       const ctx = c.getContext('2d')!;
-      if (noise) {
+      if (noise === 'clear') {
+        // transparent, with one small red square in the middle
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(w / 2 - 10, h / 2 - 10, 20, 20);
+      } else if (noise) {
         const img = ctx.createImageData(w, h);
         for (let at = 0; at < img.data.length; at += 65536) crypto.getRandomValues(img.data.subarray(at, Math.min(at + 65536, img.data.length)));
         for (let i = 3; i < img.data.length; i += 4) img.data[i] = 255;
@@ -118,6 +122,7 @@ beforeAll(async () => {
     writeFileSync(file('wide.png'), await drawPicture(maker.page, 3000, 1500, 'image/png'));
     writeFileSync(file('noise.png'), await drawPicture(maker.page, 1800, 1200, 'image/png', true));
     writeFileSync(file('photo.jpg'), await drawPicture(maker.page, 4000, 3000, 'image/jpeg'));
+    writeFileSync(file('clear.png'), await drawPicture(maker.page, 600, 400, 'image/png', 'clear'));
   } finally {
     await maker.close();
   }
@@ -208,6 +213,21 @@ describe('attaching files', () => {
     ]);
     // pictures show their preview in the row
     expect(await page.locator('.ov-composer .ov-att img').count()).toBe(5);
+  });
+
+  it('transparent parts of a picture turn white, not black, in its JPEG preview', async () => {
+    const page = await open();
+    await choose(page, ['clear.png'], 1);
+    const [part] = await draftFiles(page);
+    expect(part!.data).toBe(b64('clear.png'));
+    const corner = await page.evaluate(async (thumb) => {
+      const bmp = await createImageBitmap(await (await fetch(thumb)).blob());
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(bmp, 0, 0);
+      return Array.from(ctx.getImageData(3, 3, 1, 1).data.slice(0, 3));
+    }, part!.thumb!);
+    for (const channel of corner) expect(channel).toBeGreaterThan(240);
   });
 
   it('each refused file gets its own error toast; files that read are kept, and nothing attached before is lost', async () => {

@@ -45,12 +45,17 @@ function canvasOf(w: number, h: number): HTMLCanvasElement {
   return c;
 }
 
-function draw(img: Drawable, scale: number): HTMLCanvasElement {
+/** Draws the picture scaled; for JPEG (`opaque`) on white, since transparent parts would turn black. */
+function draw(img: Drawable, scale: number, opaque: boolean): HTMLCanvasElement {
   const w = Math.max(1, Math.round(img.width * scale));
   const h = Math.max(1, Math.round(img.height * scale));
   const c = canvasOf(w, h);
   const ctx = c.getContext('2d');
   if (!ctx) throw new AppError('image_decode', 'Не удалось открыть картинку');
+  if (opaque) {
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, w, h);
+  }
   ctx.drawImage(img, 0, 0, w, h);
   return c;
 }
@@ -64,7 +69,7 @@ function encode(canvas: HTMLCanvasElement, mime: string, quality: number): Promi
 /** A JPEG preview whose longest side is at most `side`. */
 export function makeThumbnail(img: Drawable, side: number): string {
   const scale = Math.min(1, side / Math.max(img.width, img.height));
-  return draw(img, scale).toDataURL('image/jpeg', 0.8);
+  return draw(img, scale, true).toDataURL('image/jpeg', 0.8);
 }
 
 export async function scaleImage(file: PickedFile, longest = 2048): Promise<ScaledImage> {
@@ -78,7 +83,7 @@ export async function scaleImage(file: PickedFile, longest = 2048): Promise<Scal
     let data: string;
     if (scale < 1 || file.size > REENCODE_ABOVE || working === 'image/gif') {
       mime = working === 'image/png' && file.size < REENCODE_ABOVE ? 'image/png' : 'image/jpeg';
-      const blob = await encode(draw(img, scale), mime, 0.88);
+      const blob = await encode(draw(img, scale, mime === 'image/jpeg'), mime, 0.88);
       data = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
     } else {
       data = bytesToBase64(await bytesOf(file));
