@@ -5,6 +5,7 @@ import './chat/conversations';
 import './chat/screen';
 import './chat/extras';
 import './ui/settings';
+import './ui/settings-pages';
 
 capturePageSource();
 mountApp();
