@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatSize } from '../src/core/helpers';
 import { startFakeServer, type FakeHandler, type FakeServer, type RecordedRequest } from '../src/models/testing/fake-server';
-import { anthropicStream, collectToasts, compatStream, draftFiles, forward, localSettingsScript, openaiStream, pictureSize, readingDone, toasts } from './lib/chat';
+import { anthropicStream, collectToasts, type DraftPart, compatStream, draftFiles, forward, localSettingsScript, openaiStream, pictureSize, readingDone, toasts } from './lib/chat';
 import { appState, openPage, type OpenedPage } from './lib/page';
 
 const MB = 1048576;
@@ -175,7 +175,7 @@ describe('attaching files', () => {
       ['document', 'invoice.pdf', 'application/pdf'],
       ['file', 'notes.txt', ''],
     ]);
-    const [small, wide, noise, photo, gif, pdf, text] = parts as [typeof parts[number], ...typeof parts];
+    const [small, wide, noise, photo, gif, pdf, text] = [0, 1, 2, 3, 4, 5, 6].map((i) => parts[i]!) as [DraftPart, DraftPart, DraftPart, DraftPart, DraftPart, DraftPart, DraftPart];
 
     // within the limits: kept byte for byte
     expect(small.data).toBe(b64('small.png'));
@@ -186,17 +186,17 @@ describe('attaching files', () => {
     expect(readFileSync(file('noise.png')).length).toBeGreaterThan(3500000);
     expect(await pictureSize(page, noise.data!, noise.mime)).toEqual({ width: 1800, height: 1200 });
     expect(noise.data!.startsWith('/9j/')).toBe(true);
-    expect(await pictureSize(page, photo!.data!, photo!.mime)).toEqual({ width: 2048, height: 1536 });
-    expect(await pictureSize(page, gif!.data!, gif!.mime)).toEqual({ width: 1, height: 1 });
+    expect(await pictureSize(page, photo.data!, photo.mime)).toEqual({ width: 2048, height: 1536 });
+    expect(await pictureSize(page, gif.data!, gif.mime)).toEqual({ width: 1, height: 1 });
     // previews: JPEG, longest side 240 at most
     const longest = [1000, 3000, 1800, 4000, 1];
-    for (const [i, p] of [small, wide, noise, photo!, gif!].entries()) {
+    for (const [i, p] of [small, wide, noise, photo, gif].entries()) {
       expect(p.thumb).toMatch(/^data:image\/jpeg;base64,/);
       const t = await pictureSize(page, p.thumb!);
       expect(Math.max(t.width, t.height)).toBe(Math.min(240, longest[i]!));
     }
-    expect(pdf!.data).toBe(b64('invoice.pdf'));
-    expect(text!.text).toBe(UTF8_TEXT);
+    expect(pdf.data).toBe(b64('invoice.pdf'));
+    expect(text.text).toBe(UTF8_TEXT);
     expect(parts.map((p) => p.size)).toEqual(
       ['small.png', 'wide.png', 'noise.png', 'photo.jpg', 'dot.gif', 'invoice.pdf', 'notes.txt'].map((n) => readFileSync(file(n)).length),
     );
