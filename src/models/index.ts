@@ -43,3 +43,15 @@ export { costOf, customPrices, recordUsage, loadUsage, checkBudget, budgetWarnin
 export { anthropicBase, openaiBase, setEndpoints, resetEndpoints } from './endpoints';
 export { fileElement, outputText, parseToolInput } from './parts';
 export { cancelledError } from './stop';
+export {
+  registerAdapter,
+  adapterFor,
+  registerAccountSampler,
+  type VendorAdapter,
+  type VendorRequest,
+  type StreamMapper,
+  type BuildOptions,
+  type ServiceId,
+  type AccountSampler,
+  type AccountSampleArgs,
+} from './adapter';
