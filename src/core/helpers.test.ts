@@ -106,6 +106,8 @@ describe('base64', () => {
       expect([...base64ToBytes(b64)]).toEqual([...bytes]);
     }
     expect(textToBase64('Привет')).toBe(Buffer.from('Привет').toString('base64'));
+    const large = new Uint8Array(100_003).map((_, i) => (i * 31) & 255);
+    expect(bytesToBase64(large)).toBe(Buffer.from(large).toString('base64'));
   });
 
   it('rejects characters outside the alphabet', () => {

@@ -252,6 +252,19 @@ const B64_INDEX = (() => {
 })();
 
 export function bytesToBase64(bytes: Uint8Array): string {
+  const btoa = (globalThis as { btoa?: (s: string) => string }).btoa;
+  if (btoa && bytes.length > 1024) {
+    // The platform encoder is far faster on large files; feed it a byte string in slices.
+    const parts: string[] = [];
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
+    }
+    return btoa(parts.join(''));
+  }
+  return bytesToBase64Plain(bytes);
+}
+
+function bytesToBase64Plain(bytes: Uint8Array): string {
   let out = '';
   const n = bytes.length;
   let i = 0;
