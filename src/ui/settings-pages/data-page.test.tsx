@@ -132,6 +132,23 @@ describe('the data page', () => {
     expect(!!(await rt.store.get('conv', 'cnv_9'))).toBe(yes);
   });
 
+  it('a restore that fails midway shows the failure, keeps what was written before it, and does not reload', async () => {
+    drawn = draw(<DataPage />);
+    backend.failWhen = (op, kind) => op === 'put' && kind === 'conv';
+    const backup = {
+      app: 'orvane-web',
+      version: 2,
+      proj: [{ id: 'prj_new', kind: 'local', name: 'Новый' }],
+      conversations: [{ id: 'cnv_9', title: 'Из копии', messages: [] }],
+    };
+    await choose(JSON.stringify(backup));
+    expect(getState().toasts.map((t) => [t.kind, t.text])).toEqual([['error', 'put failed: conv|cnv_9']]);
+    expect(reloads).toBe(0);
+    expect(await rt.store.get('proj', 'prj_new')).toMatchObject({ name: 'Новый' });
+    expect(await rt.store.getChunked('conv', 'cnv_1')).toMatchObject({ title: 'Первый' });
+    expect(button('Восстановить из файла').disabled).toBe(false);
+  });
+
   it('a declined wipe leaves every record and the keys, and does not reload', async () => {
     answer = false;
     drawn = draw(<DataPage />);
