@@ -39,8 +39,21 @@ describe('boot in the browser', () => {
     // The shipped document itself carries the placeholder and the marked parts.
     const html = await page.evaluate(async () => (await fetch(location.href)).text());
     expect(html).toContain('Загружаю Orvane…');
-    expect(html).toMatch(/<style id="ov-style"/);
-    expect(html).toMatch(/<script type="module" id="ov-app"/);
+    // The marked parts are the real page elements: the main style sheet and the page script.
+    const parts = await page.evaluate(() => {
+      const style = document.getElementById('ov-style');
+      const script = document.getElementById('ov-app');
+      return {
+        style: style?.tagName,
+        styleInHead: style?.parentElement === document.head,
+        styleHasRules: (style as HTMLStyleElement | null)?.sheet?.cssRules.length ?? 0,
+        script: script?.tagName,
+        scriptSize: script?.textContent?.length ?? 0,
+      };
+    });
+    expect(parts).toMatchObject({ style: 'STYLE', styleInHead: true, script: 'SCRIPT' });
+    expect(parts.styleHasRules).toBeGreaterThan(50);
+    expect(parts.scriptSize).toBeGreaterThan(10000);
   });
 
   it.each([
@@ -132,8 +145,12 @@ describe('boot in the browser', () => {
     await first.page.waitForFunction(() => (window as any).__orvane?.getState().boot === 'ready');
     const attrs = await first.page.evaluate(() => {
       const r = document.documentElement;
-      return [r.dataset.theme, r.dataset.accent, r.dataset.text, getComputedStyle(document.body).fontSize, getComputedStyle(r).getPropertyValue('--accent').trim()];
+      const probe = document.body.appendChild(document.createElement('i'));
+      probe.style.color = 'var(--accent)';
+      const accent = getComputedStyle(probe).color;
+      probe.remove();
+      return [r.dataset.theme, r.dataset.accent, r.dataset.text, getComputedStyle(document.body).fontSize, accent];
     });
-    expect(attrs).toEqual(['dark', 'emerald', 'sm', '14px', '#4cc79a']);
+    expect(attrs).toEqual(['dark', 'emerald', 'sm', '14px', 'rgb(76, 199, 154)']);
   });
 });
