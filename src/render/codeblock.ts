@@ -1,5 +1,6 @@
 import { escapeHtml } from '../core/helpers';
 import { highlightCode } from './highlight';
+import { setAsideHighlighted } from './sanitize';
 
 /** Languages whose blocks can be shown as a live page. */
 export const PREVIEW_LANGUAGES: ReadonlySet<string> = new Set(['html', 'htm', 'xhtml', 'svg']);
@@ -31,7 +32,7 @@ export interface CodeBlockOptions {
 export function renderCodeBlock(code: string, lang: string, options: CodeBlockOptions = {}): string {
   const id = nextBlockId();
   const label = lang || 'код';
-  const body = options.plain ? escapeHtml(code) : (options.highlight ?? highlightCode)(code, lang);
+  const body = options.plain ? escapeHtml(code) : setAsideHighlighted((options.highlight ?? highlightCode)(code, lang));
   const preview = offersPreview(lang, code)
     ? `<button type="button" class="ov-code-btn" data-preview="${id}">Просмотр</button>`
     : '';

@@ -2,7 +2,7 @@ import { getDefaults, Lexer, Parser, Renderer, type MarkedOptions, type Token, t
 import { escapeHtml } from '../core/helpers';
 import { renderCodeBlock } from './codeblock';
 import { closingFence, fenceLines, firstWord } from './fences';
-import { sanitizeHtml } from './sanitize';
+import { renderClean } from './sanitize';
 import './markdown.css';
 
 /** A code token that the streaming fix-up closed, or that is still open at the end of a live answer. */
@@ -86,5 +86,5 @@ export function markdownToHtml(text: string, streaming = false): string {
 
 /** Markdown text to safe HTML. While streaming, an open code fence is closed and its block shown unhighlighted. */
 export function renderMarkdown(text: string, streaming = false): string {
-  return sanitizeHtml(markdownToHtml(text, streaming));
+  return renderClean(() => markdownToHtml(text, streaming));
 }

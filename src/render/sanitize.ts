@@ -58,3 +58,58 @@ export function sanitizeHtml(html: string): string {
   if (!p) return escapeHtml(html);
   return p.sanitize(String(html ?? ''), CONFIG) as unknown as string;
 }
+
+// Highlighted code is thousands of spans; cleaning them one by one is most of the cost of a long answer. The
+// highlighter's output is set aside during a render and put back after cleaning, when it is nothing but
+// escaped text and class-only spans; anything else is cleaned like the rest.
+const NONCE = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(9)), (b) => (b % 36).toString(36)).join('');
+const MARKER = new RegExp(`\uE000${NONCE}\\d+\uE001`, 'g');
+// A stand-in is put back only as the whole content of a code element: a literal quote before ">" cannot come
+// from an attribute value (serialised quotes there are &quot;), so this is always element content.
+const IN_CODE = new RegExp(`(<code class="hljs(?: language-[^"<>]*)?">)(\uE000${NONCE}\\d+\uE001)(?=</code>)`, 'g');
+const HIGHLIGHT_MARKUP = /<span class="[\w -]*">|<\/span>|[^<>]+/y;
+let setAside: Map<string, string> | null = null;
+let markerCount = 0;
+
+/** Whether the HTML is only text without tags and spans whose sole attribute is a plain class list. */
+export function isPlainHighlight(html: string): boolean {
+  let depth = 0;
+  HIGHLIGHT_MARKUP.lastIndex = 0;
+  while (HIGHLIGHT_MARKUP.lastIndex < html.length) {
+    const at = HIGHLIGHT_MARKUP.lastIndex;
+    const m = HIGHLIGHT_MARKUP.exec(html);
+    if (!m) return false;
+    if (html.startsWith('</', at)) depth--;
+    else if (html.charCodeAt(at) === 60) depth++;
+    if (depth < 0) return false;
+  }
+  return depth === 0;
+}
+
+/** Inside `renderClean`: answers a stand-in for the highlighted code that is put back after cleaning. */
+export function setAsideHighlighted(html: string): string {
+  if (!setAside || !html.includes('<')) return html;
+  const key = `\uE000${NONCE}${++markerCount}\uE001`;
+  setAside.set(key, html);
+  return key;
+}
+
+/** Renders HTML with `run`, cleans it with the sanitiser and puts the highlighted code set aside back in. */
+export function renderClean(run: () => string, sanitize: (html: string) => string = sanitizeHtml): string {
+  const outer = setAside;
+  const mine = new Map<string, string>();
+  setAside = mine;
+  let html: string;
+  try {
+    html = run();
+  } finally {
+    setAside = outer;
+  }
+  const clean = sanitize(html);
+  if (!mine.size) return clean;
+  const restored = clean.replace(IN_CODE, (_m, open: string, key: string) => {
+    const body = mine.get(key) ?? '';
+    return open + (isPlainHighlight(body) ? body : sanitize(body));
+  });
+  return restored.replace(MARKER, '');
+}

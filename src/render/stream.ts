@@ -2,7 +2,7 @@ import { Lexer, Parser, type Links, type Token, type Tokens } from 'marked';
 import { highlightCode } from './highlight';
 import { closingFence, fenceLines } from './fences';
 import { fallbackHtml, markOpenFence, MARKDOWN_OPTIONS, normalizeNewlines, withHighlighter } from './markdown';
-import { sanitizeHtml } from './sanitize';
+import { renderClean, sanitizeHtml } from './sanitize';
 
 /** One finished stretch of the answer: its source and its sanitised HTML, kept while the text grows. */
 interface Chunk {
@@ -191,16 +191,16 @@ export class MarkdownStream {
 
     for (const chunk of this.chunks) {
       if (chunk.usesLinks && chunk.linksKey !== key) {
-        chunk.html = this.sanitize(renderAlone(chunk.text, links));
+        chunk.html = renderClean(() => renderAlone(chunk.text, links), this.sanitize);
         chunk.linksKey = key;
       }
     }
-    const rest = this.sanitize(new Parser(MARKDOWN_OPTIONS).parse(tokens.slice(from)));
+    const rest = renderClean(() => new Parser(MARKDOWN_OPTIONS).parse(tokens.slice(from)), this.sanitize);
     return [...this.chunks.map((c) => c.html), rest];
   }
 
   private addChunk(text: string, tokens: Token[], key: string): void {
-    const html = this.sanitize(new Parser(MARKDOWN_OPTIONS).parse(tokens));
+    const html = renderClean(() => new Parser(MARKDOWN_OPTIONS).parse(tokens), this.sanitize);
     this.chunks.push({ text, html, usesLinks: text.includes('['), linksKey: key });
     this.source += text;
     const fences = fenceLines(text);

@@ -1,0 +1,93 @@
+// Runs in headless Chromium: the same answer streamed into the Markdown view and, as the baseline, rendered whole
+// from scratch at every piece (render + sanitise + replace the container's HTML).
+import { render } from 'preact';
+import { MarkdownView } from '../../src/render/markdown-view';
+import { renderMarkdown } from '../../src/render/markdown';
+import { countCodeBlocks, makeReply } from './reply';
+
+interface Round {
+  totalMs: number;
+  perPiece: number[];
+}
+
+function pieces(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let end = size; end < text.length + size; end += size) out.push(text.slice(0, Math.min(end, text.length)));
+  return out;
+}
+
+function incremental(prefixes: string[]): Round {
+  const root = document.getElementById('incremental')!;
+  render(null, root);
+  const perPiece: number[] = [];
+  for (const p of prefixes) {
+    const t0 = performance.now();
+    render(<MarkdownView text={p} streaming />, root);
+    perPiece.push(performance.now() - t0);
+  }
+  return { totalMs: perPiece.reduce((a, b) => a + b, 0), perPiece };
+}
+
+function full(prefixes: string[]): Round {
+  const el = document.getElementById('full')!;
+  el.innerHTML = '';
+  const perPiece: number[] = [];
+  for (const p of prefixes) {
+    const t0 = performance.now();
+    el.innerHTML = renderMarkdown(p, true);
+    perPiece.push(performance.now() - t0);
+  }
+  return { totalMs: perPiece.reduce((a, b) => a + b, 0), perPiece };
+}
+
+function percentile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+}
+
+function sameIds(html: string): string {
+  const seen = new Map<string, string>();
+  return html.replace(/(data-(?:block|copy|preview)=")(ov\d+)"/g, (_m, attr: string, id: string) => {
+    if (!seen.has(id)) seen.set(id, `#${seen.size + 1}`);
+    return `${attr}${seen.get(id)}"`;
+  });
+}
+
+function runBench(options: { bytes: number; piece: number; rounds: number }) {
+  const text = makeReply(options.bytes);
+  const prefixes = pieces(text, options.piece);
+  // Warm both paths up on the first tenth of the answer.
+  incremental(prefixes.slice(0, Math.ceil(prefixes.length / 10)));
+  full(prefixes.slice(0, Math.ceil(prefixes.length / 10)));
+  const inc: Round[] = [];
+  const base: Round[] = [];
+  for (let r = 0; r < options.rounds; r++) {
+    inc.push(incremental(prefixes));
+    base.push(full(prefixes));
+  }
+  const bestInc = inc.reduce((a, b) => (b.totalMs < a.totalMs ? b : a));
+  const bestBase = base.reduce((a, b) => (b.totalMs < a.totalMs ? b : a));
+  const shown = sameIds(document.querySelector('#incremental .ov-md')!.innerHTML);
+  const whole = sameIds(document.getElementById('full')!.innerHTML);
+  return {
+    bytes: new TextEncoder().encode(text).length,
+    pieces: prefixes.length,
+    codeBlocks: countCodeBlocks(text),
+    incrementalMs: bestInc.totalMs,
+    fullMs: bestBase.totalMs,
+    ratio: bestInc.totalMs / bestBase.totalMs,
+    p95: percentile(bestInc.perPiece, 0.95),
+    p99: percentile(bestInc.perPiece, 0.99),
+    max: Math.max(...bestInc.perPiece),
+    fullP95: percentile(bestBase.perPiece, 0.95),
+    sameResult: shown === whole,
+    slowest: bestInc.perPiece
+      .map((ms, i) => ({ ms, end: prefixes[i]!.length, tail: JSON.stringify(prefixes[i]!.slice(-40)) }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 5),
+    rounds: inc.map((r, i) => ({ incrementalMs: r.totalMs, fullMs: base[i]!.totalMs })),
+  };
+}
+
+(window as unknown as { runBench: typeof runBench }).runBench = runBench;
+document.body.dataset.ready = '1';

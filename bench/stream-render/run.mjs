@@ -1,0 +1,75 @@
+// Streaming a long answer into the Markdown view: a ~50 KB reply with prose, lists, tables and six code blocks
+// is fed in 20-character pieces to MarkdownView in headless Chromium. The baseline, measured in the same run,
+// renders the whole prefix from scratch at every piece. Prints the total time ratio (goal: at most 0.15) and
+// the 95th percentile time per piece (goal: under 4 ms), plus the gzipped size of Markdown + highlighter +
+// sanitiser (goal: under 250 KB).
+//
+//   node bench/stream-render/run.mjs [--bytes 51200] [--piece 20] [--rounds 1]
+import { gzipSync } from 'node:zlib';
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { viteSingleFile } from 'vite-plugin-singlefile';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../../scripts/browser-find.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const options = { bytes: arg('bytes', 50 * 1024), piece: arg('piece', 20), rounds: arg('rounds', 1) };
+
+const outDir = join(root, '.tmp', 'bench-stream-render');
+await build({
+  root: here,
+  base: './',
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [viteSingleFile({ removeViteModuleLoader: true })],
+  build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false, rollupOptions: { input: join(here, 'page.html') } },
+});
+
+// The rendering stack alone (Markdown parser, highlighter with its grammars, sanitiser and our code), minified.
+const libDir = join(root, '.tmp', 'bench-stream-render-lib');
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  build: {
+    outDir: libDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    reportCompressedSize: false,
+    lib: { entry: join(root, 'src', 'render', 'markdown.ts'), formats: ['es'], fileName: 'render' },
+  },
+});
+const libBytes = readdirSync(libDir)
+  .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
+  .reduce((n, f) => n + gzipSync(readFileSync(join(libDir, f)), { level: 9 }).length, 0);
+
+const executablePath = findBrowser();
+if (!executablePath) throw new Error('no Chromium-family browser found: run the setup step');
+const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const page = await browser.newPage();
+  await page.goto(pathToFileURL(join(outDir, 'page.html')).href);
+  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  const r = await page.evaluate((o) => window.runBench(o), options);
+  const ms = (v) => `${v.toFixed(2)} ms`;
+  console.log(`answer: ${(r.bytes / 1024).toFixed(1)} KB, ${r.codeBlocks} code blocks, ${r.pieces} pieces of ${options.piece} characters`);
+  for (const [i, round] of r.rounds.entries()) {
+    console.log(`round ${i + 1}: incremental ${ms(round.incrementalMs)}, full re-render ${ms(round.fullMs)}`);
+  }
+  console.log(`incremental total ${ms(r.incrementalMs)} vs full re-render at every piece ${ms(r.fullMs)}`);
+  console.log(`ratio ${r.ratio.toFixed(3)} (goal ≤ 0.15) ${r.ratio <= 0.15 ? 'ok' : 'OVER'}`);
+  console.log(`per piece: p95 ${ms(r.p95)} (goal < 4 ms) ${r.p95 < 4 ? 'ok' : 'OVER'}, p99 ${ms(r.p99)}, max ${ms(r.max)}; full re-render p95 ${ms(r.fullP95)}`);
+  console.log('slowest pieces:');
+  for (const s of r.slowest) console.log(`  ${ms(s.ms)} at character ${s.end}, ending ${s.tail}`);
+  console.log(`final view equals a full render: ${r.sameResult ? 'yes' : 'NO'}`);
+  console.log(`Markdown + highlighter + sanitiser: ${(libBytes / 1024).toFixed(1)} KB gzipped (goal < 250 KB) ${libBytes < 250 * 1024 ? 'ok' : 'OVER'}`);
+  if (!r.sameResult) process.exitCode = 1;
+} finally {
+  await browser.close();
+}
