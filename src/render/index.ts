@@ -5,4 +5,4 @@ export { sanitizeHtml, ALLOWED_TAGS, ALLOWED_ATTR } from './sanitize';
 export { highlightCode, languageForPath, grammarFor, LANGUAGE_ALIASES, HIGHLIGHT_LIMIT } from './highlight';
 export { closeOpenFence, extractCodeBlocks, countFenceLines, type CodeBlock } from './fences';
 export { codeBlockSource, pageTitle, offersPreview, nextBlockId, renderCodeBlock, PREVIEW_LANGUAGES } from './codeblock';
-export { SafeHtml } from './safe-html';
+export { SafeHtml, HighlightedCode, highlightedCodeHtml } from './safe-html';

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getState, resetStateForTests } from '../core/state';
 import { renderMarkdown } from './markdown';
 import { MarkdownView } from './markdown-view';
+import { HighlightedCode } from './safe-html';
 import { sameIds } from './testing/random-docs';
 
 let root: HTMLElement;
@@ -104,5 +105,12 @@ describe('MarkdownView', () => {
     expect(getState().panel?.code).toBe('<p>второй</p>');
     render(null, second);
     second.remove();
+  });
+
+  it('shows standalone code highlighted by language name or alias', () => {
+    render(<HighlightedCode code={'<p class="a">x & y</p>'} lang="svg" />, root);
+    const code = root.querySelector('.ov-code-view pre code.hljs.language-svg');
+    expect(code?.textContent).toBe('<p class="a">x & y</p>');
+    expect(code?.querySelector('.hljs-tag')).not.toBeNull();
   });
 });

@@ -15,7 +15,10 @@ function firstMismatch(doc: string, streaming: boolean): { prefix: string; got: 
     const want = sameIds(markdownToHtml(prefix, streaming));
     if (got !== want) return { prefix, got, want };
   }
-  return null;
+  // The live answer is saved: the same view renders the whole text with the other flag.
+  const got = sameIds(stream.render(doc, !streaming).join(''));
+  const want = sameIds(markdownToHtml(doc, !streaming));
+  return got === want ? null : { prefix: doc, got, want };
 }
 
 describe('MarkdownStream', () => {
