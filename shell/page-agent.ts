@@ -7,16 +7,19 @@ import { menuItems } from './menu';
 /** The world the agent runs in, and the name of its channel to the shell inside that world. */
 export const AGENT_WORLD = 'orvane-shell';
 export const AGENT_BINDING = '__orvaneShell';
+/** Set by the shell in the agent's world while the developer tools are open. */
+export const DEVTOOLS_FLAG = '__orvaneDevtoolsOpen';
 /** Event by which the page's window.open hands its address to the agent (top page only). */
 const OPEN_EVENT = 'orvane-open';
 
 export type AgentMessage =
-  | { t: 'key'; a: 'reload' | 'fullscreen' | 'zoomIn' | 'zoomOut' | 'zoomReset' }
+  | { t: 'key'; a: 'reload' | 'fullscreen' | 'zoomIn' | 'zoomOut' | 'zoomReset' | 'devtools' }
   | { t: 'menu'; command: 'cut' | 'copy' | 'paste' | 'selectAll' | 'openLink'; url?: string }
   | { t: 'open'; url: string }
   | { t: 'resize' };
 
 interface AgentConfig {
+  devtoolsFlag: string;
   keyAction: typeof keyAction;
   menuItems: typeof menuItems;
   binding: string;
@@ -50,7 +53,15 @@ function pageAgent(cfg: AgentConfig): void {
       }
       e.stopImmediatePropagation();
       swallowed.add(e.code);
-      if (a === 'devtools') return; // left to the browser's own toggle
+      if (a === 'devtools') {
+        // The browser's own key opens the tools; hiding them again is the shell's (the browser
+        // would only bring a detached tools window to the front).
+        if (w[cfg.devtoolsFlag] === true) {
+          e.preventDefault();
+          send({ t: 'key', a });
+        }
+        return;
+      }
       e.preventDefault();
       if (e.repeat && a !== 'zoomIn' && a !== 'zoomOut') return;
       send({ t: 'key', a });
@@ -268,7 +279,7 @@ function pageAgent(cfg: AgentConfig): void {
 
 /** The agent's source for Page.addScriptToEvaluateOnNewDocument in its own world. */
 export function agentSource(appPath: string): string {
-  const cfg = `{keyAction: ${keyAction.toString()}, menuItems: ${menuItems.toString()}, binding: ${JSON.stringify(AGENT_BINDING)}, appPath: ${JSON.stringify(appPath)}, openEvent: ${JSON.stringify(OPEN_EVENT)}}`;
+  const cfg = `{devtoolsFlag: ${JSON.stringify(DEVTOOLS_FLAG)}, keyAction: ${keyAction.toString()}, menuItems: ${menuItems.toString()}, binding: ${JSON.stringify(AGENT_BINDING)}, appPath: ${JSON.stringify(appPath)}, openEvent: ${JSON.stringify(OPEN_EVENT)}}`;
   return `(${pageAgent.toString()})(${cfg});`;
 }
 

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession } from 'puppeteer-core';
 import { Downloads } from './downloads';
 import { BOOT_URL, WINDOW } from './launch';
-import { AGENT_BINDING, AGENT_WORLD, agentSource, pageWorldSource, type AgentMessage } from './page-agent';
+import { AGENT_BINDING, AGENT_WORLD, DEVTOOLS_FLAG, agentSource, pageWorldSource, type AgentMessage } from './page-agent';
 import { downloadsDir, pendingDownloadsDir, userDirsFile } from './paths';
 import { askSavePath, askToClose, findWindowId, type CloseAnswer, type Running } from './system/dialogs';
 import { openInSystemBrowser } from './system/opener';
@@ -63,6 +63,8 @@ export class WindowShell {
   private xWindow: string | null = null;
   private readonly handledTargets = new Set<string>();
   private readonly devtoolsTargets = new Set<string>();
+  /** The agent's script worlds, by context id, with the session each lives in. */
+  private readonly agentContexts = new Map<number, CDPSession>();
   private readonly pageTargets = new Map<string, { url: string; openerId?: string }>();
   private resolveClosed!: () => void;
   /** Resolves when the window has closed (the program then ends). */
@@ -136,6 +138,15 @@ export class WindowShell {
         .catch((err: Error) => this.log(`frame: ${err.message}`))
         .finally(() => void s.send('Runtime.runIfWaitingForDebugger').catch(() => undefined));
     });
+    session.on('Runtime.executionContextCreated', (e: { context: { id: number; name: string } }) => {
+      if (e.context.name !== AGENT_WORLD) return;
+      this.agentContexts.set(e.context.id, session);
+      if (this.devtoolsTargets.size > 0) void this.tellAgent(e.context.id, session, true);
+    });
+    session.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => this.agentContexts.delete(e.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => {
+      for (const [id, s] of this.agentContexts) if (s === session) this.agentContexts.delete(id);
+    });
     await session.send('Runtime.enable');
     await session.send('Page.enable');
     await session.send('Runtime.addBinding', { name: AGENT_BINDING, executionContextName: AGENT_WORLD });
@@ -203,10 +214,23 @@ export class WindowShell {
     await this.page.send('Page.bringToFront');
   }
 
+  private async tellAgent(contextId: number, session: CDPSession, devtoolsOpen: boolean): Promise<void> {
+    await session
+      .send('Runtime.evaluate', { expression: `globalThis.${DEVTOOLS_FLAG} = ${devtoolsOpen}`, contextId })
+      .catch(() => this.agentContexts.delete(contextId));
+  }
+
+  private devtoolsChanged(): void {
+    const open = this.devtoolsTargets.size > 0;
+    for (const [id, s] of this.agentContexts) void this.tellAgent(id, s, open);
+  }
+
   private async onAgent(msg: AgentMessage): Promise<void> {
     switch (msg.t) {
       case 'key':
-        if (msg.a === 'reload') {
+        if (msg.a === 'devtools') {
+          for (const id of this.devtoolsTargets) await this.bs.send('Target.closeTarget', { targetId: id }).catch(() => undefined);
+        } else if (msg.a === 'reload') {
           this.noteUnloadReason({ kind: 'reload' });
           await this.page.send('Page.reload', {});
         }
@@ -308,7 +332,10 @@ export class WindowShell {
     const consider = (t: Info): void => {
       if (t.type !== 'page' || t.targetId === this.mainId || this.handledTargets.has(t.targetId)) return;
       if (t.url.startsWith('devtools://')) {
-        this.devtoolsTargets.add(t.targetId);
+        if (!this.devtoolsTargets.has(t.targetId)) {
+          this.devtoolsTargets.add(t.targetId);
+          this.devtoolsChanged();
+        }
         return;
       }
       if (this.devtoolsTargets.has(t.targetId)) return;
@@ -323,7 +350,7 @@ export class WindowShell {
     this.bs.on('Target.targetInfoChanged', (e: { targetInfo: Info }) => consider(e.targetInfo));
     this.bs.on('Target.targetDestroyed', (e: { targetId: string }) => {
       this.pageTargets.delete(e.targetId);
-      this.devtoolsTargets.delete(e.targetId);
+      if (this.devtoolsTargets.delete(e.targetId)) this.devtoolsChanged();
       if (e.targetId === this.mainId) this.resolveClosed();
     });
     await this.bs.send('Target.setDiscoverTargets', { discover: true });

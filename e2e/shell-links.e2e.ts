@@ -1,0 +1,118 @@
+// Links and new windows: nothing ever opens a second window; web addresses go to the system's
+// browser (a recorder here); anything else goes nowhere. And the window's own context menu.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Desktop, ROOT, ShellRun, until } from '../shell/testing/desktop';
+import { SPOTS, URLS, titleField, writeTestPage } from '../shell/testing/pages';
+
+let desk: Desktop;
+let run: ShellRun;
+let win: string;
+const field = (name: string) => titleField(desk.title(win), name);
+
+beforeAll(async () => {
+  desk = await Desktop.start();
+  run = new ShellRun(desk, { page: writeTestPage(desk.dir) });
+  win = await until('the window', () => desk.windows('Orvane').find((w) => titleField(desk.title(w), 'loads') === '1'), 40_000);
+  await until('the window to be maximised', () => desk.geometry(win).width === 1920);
+});
+afterAll(async () => {
+  await desk?.stop();
+});
+
+/** Waits until the recorder has `n` addresses; the page must still be the same one, alone. */
+async function openedCount(n: number): Promise<string[]> {
+  const got = await until(`${n} addresses handed to the system browser`, () => desk.opened().length >= n && desk.opened());
+  expect(desk.windows('Orvane')).toEqual([win]);
+  expect(field('loads')).toBe('1');
+  return got;
+}
+
+describe('links and window requests', () => {
+  it('window.open of a mailto: address opens nothing; of a web address goes to the system browser', async () => {
+    desk.click(win, ...SPOTS.openMailto);
+    // The web request that follows is the marker: the mailto request came before it and left no trace.
+    desk.click(win, ...SPOTS.openWeb);
+    expect(await openedCount(1)).toEqual([URLS.openWeb]);
+  });
+
+  it('a web link with a target goes to the system browser', async () => {
+    desk.click(win, ...SPOTS.targetLink);
+    expect((await openedCount(2))[1]).toBe(URLS.targetLink);
+  });
+
+  it('following a web link (capital letters in its scheme) keeps the page and goes to the system browser', async () => {
+    desk.click(win, ...SPOTS.plainLink);
+    expect((await openedCount(3))[2]).toBe('https://example.com/Plain');
+  });
+
+  it('a mailto: link with a target goes nowhere', async () => {
+    desk.click(win, ...SPOTS.mailLink);
+    desk.click(win, ...SPOTS.openWeb);
+    expect((await openedCount(4)).slice(3)).toEqual([URLS.openWeb]);
+  });
+
+  it('a middle click on a web link goes to the system browser, never into a new window', async () => {
+    desk.click(win, SPOTS.targetLink[0], SPOTS.targetLink[1], 2);
+    expect((await openedCount(5))[4]).toBe(URLS.targetLink);
+  });
+});
+
+describe('context menu', () => {
+  const menu = () => field('menu');
+  const dismiss = async () => {
+    desk.keys(win, 'Escape');
+    await until('the menu to close', () => menu() === '-');
+  };
+
+  it('on plain text with nothing selected there is no menu at all, not even the browser’s', async () => {
+    desk.click(win, ...SPOTS.plainText, 3);
+    // A following right-click on the field proves the first one was seen and showed nothing.
+    desk.click(win, ...SPOTS.field, 3);
+    await until('the field menu', () => menu() !== '-');
+    expect(menu()).toBe('Вырезать|Копировать|Вставить|Выделить_всё');
+    desk.screenshot(join(ROOT, '.tmp', 'shell', 'menu-field.png'));
+    await dismiss();
+  });
+
+  it('on selected text offers "Копировать"; on a web link "Открыть ссылку в браузере", which opens it', async () => {
+    desk.xdo('mousemove', '--window', win, '22', String(SPOTS.selectedText[1]));
+    desk.xdo('mousedown', '1');
+    desk.xdo('mousemove', '--window', win, '140', String(SPOTS.selectedText[1]));
+    desk.xdo('mouseup', '1');
+    desk.click(win, 60, SPOTS.selectedText[1], 3);
+    await until('the selection menu', () => menu() === 'Копировать');
+    await dismiss();
+
+    // With the selection still there, both items; after clearing it, only the link's.
+    desk.click(win, ...SPOTS.plainLink, 3);
+    await until('the selection-and-link menu', () => menu() === 'Копировать|Открыть_ссылку_в_браузере');
+    await dismiss();
+    desk.click(win, 900, 700);
+    const before = desk.opened().length;
+    desk.click(win, ...SPOTS.plainLink, 3);
+    await until('the link menu', () => menu() === 'Открыть_ссылку_в_браузере');
+    desk.screenshot(join(ROOT, '.tmp', 'shell', 'menu-link.png'));
+    // The menu opens at the pointer: its one item sits just below and right of it.
+    desk.click(win, SPOTS.plainLink[0] + 40, SPOTS.plainLink[1] + 16);
+    await until('the link in the system browser', () => desk.opened().length === before + 1);
+    expect(desk.opened().at(-1)).toBe('https://example.com/Plain');
+    await until('the menu to close', () => menu() === '-');
+  });
+
+  it('the field menu’s commands act on the field: select all, copy, paste', async () => {
+    const pick = async (label: string, index: number) => {
+      desk.click(win, ...SPOTS.field, 3);
+      await until('the field menu', () => menu() === 'Вырезать|Копировать|Вставить|Выделить_всё');
+      // Items are about 27 px apart, starting just below the pointer.
+      desk.click(win, SPOTS.field[0] + 40, SPOTS.field[1] + 18 + index * 27);
+      await until(`"${label}" to close the menu`, () => menu() === '-');
+    };
+    desk.click(win, ...SPOTS.field);
+    await pick('Выделить всё', 3);
+    await pick('Копировать', 1);
+    desk.keys(win, 'End');
+    await pick('Вставить', 2);
+    await until('the pasted text', () => (field('field') ?? '').split('alpha_beta').length === 3);
+  });
+});

@@ -1,0 +1,71 @@
+// A page built from the program's own storage code (LocalSettings and the local database),
+// for checking what the shell gives it: the at-rest key before its scripts run, and a data
+// folder that keeps everything across starts. It reports in its title.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from './desktop';
+
+export const STORED = {
+  apiKey: 'sk-ant-api03-orvane-e2e-4e9b27c1d0',
+  /** Stored unprotected on purpose: proves the search of the data folder would find plain text. */
+  probe: 'plain-probe-7d3a91c5',
+  record: 'project kept across starts 58e2',
+} as const;
+
+const ENTRY = (root: string) => `
+import { localSettings } from ${JSON.stringify(join(root, 'src', 'storage', 'local-settings.ts'))};
+import { LocalDbBackend } from ${JSON.stringify(join(root, 'src', 'storage', 'localdb.ts'))};
+
+const S = ${JSON.stringify(STORED)};
+const mode = document.querySelector('meta[name="mode"]')?.getAttribute('content');
+const shellKey = typeof (window as unknown as Record<string, unknown>).__orvaneSettingsKey === 'string' ? 'given' : 'none';
+
+async function main(): Promise<string> {
+  const db = await LocalDbBackend.open();
+  if (mode === 'write') {
+    localSettings.set('key.anthropic', S.apiKey);
+    localStorage.setItem('ov-probe', S.probe);
+    await db.put('project', 'prj_e2e', { name: S.record });
+    return 'settings=written record=written';
+  }
+  const key = localSettings.get('key.anthropic') === S.apiKey ? 'same' : 'missing';
+  const rec = (await db.get('project', 'prj_e2e')) as { name?: string } | undefined;
+  return 'settings=' + key + ' record=' + (rec?.name === S.record ? 'same' : 'missing');
+}
+
+main().then(
+  (state) => {
+    const stored = localStorage.getItem('orvane.web.local.v1') ?? '';
+    document.title = state + ' shellkey=' + shellKey + ' sealed=' + stored.startsWith('ov1:') + ' left=' + ('__orvaneSettingsKey' in window);
+  },
+  (e) => (document.title = 'failed ' + String(e)),
+);
+`;
+
+const INDEX = `<!doctype html><html><head><meta charset="utf-8"><meta name="mode" content="MODE"><title>storage page</title></head>
+<body style="background:#202020;color:#eee"><script type="module" src="./main.ts"></script></body></html>`;
+
+/** Builds the page into `dir`; returns the paths of its writing and its reading variant. */
+export async function buildStoragePage(dir: string): Promise<{ write: string; read: string }> {
+  const src = join(dir, 'storage-page-src');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(join(src, 'main.ts'), ENTRY(ROOT));
+  writeFileSync(join(src, 'index.html'), INDEX);
+  const { build } = await import('vite');
+  const { viteSingleFile } = await import('vite-plugin-singlefile');
+  const out = join(dir, 'storage-page-out');
+  await build({
+    configFile: false,
+    root: src,
+    logLevel: 'silent',
+    plugins: [viteSingleFile({ removeViteModuleLoader: true })],
+    // Unminified: the minifier drops a table helpers.ts builds at load in so small a bundle.
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', reportCompressedSize: false, minify: false },
+  });
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const write = join(dir, 'storage-write.html');
+  const read = join(dir, 'storage-read.html');
+  writeFileSync(write, html.replace('content="MODE"', 'content="write"'));
+  writeFileSync(read, html.replace('content="MODE"', 'content="read"'));
+  return { write, read };
+}
