@@ -84,15 +84,52 @@ export interface ConversationListProps {
   onPick?: () => void;
 }
 
+/** Entries drawn at first and added per step: a long history must not slow the first screen. */
+export const LIST_STEP = 100;
+
+function firstEntries<G extends { items: unknown[] }>(groups: G[], limit: number): G[] {
+  const out: G[] = [];
+  let left = limit;
+  for (const g of groups) {
+    if (left <= 0) break;
+    out.push(g.items.length <= left ? g : { ...g, items: g.items.slice(0, left) });
+    left -= g.items.length;
+  }
+  return out;
+}
+
+/** Grows the list when its end scrolls into view. */
+function MoreEntries({ rest, onMore }: { rest: number; onMore: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return undefined;
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) onMore();
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [onMore]);
+  return (
+    <button type="button" ref={ref} class="ov-side-more" onClick={onMore}>
+      Показать ещё ({rest})
+    </button>
+  );
+}
+
 /** The searchable conversation list: pinned first, then by date. */
 export function ConversationList({ onPick }: ConversationListProps) {
   const [query, setQuery] = useState('');
+  const [limit, setLimit] = useState(LIST_STEP);
+  const more = useMemo(() => () => setLimit((n) => n + LIST_STEP), []);
   const convs = watchState((s) => s.convs);
   const openId = watchState((s) => s.route.convId);
   // Only the set of answering chats matters here, not every streamed piece.
   const liveKey = watchState((s) => Object.keys(s.live).sort().join('\n'));
   const live = useMemo(() => new Set(liveKey ? liveKey.split('\n') : []), [liveKey]);
   const groups = useMemo(() => groupConversations(convs, query), [convs, query]);
+  const shown = useMemo(() => firstEntries(groups, limit), [groups, limit]);
+  const total = useMemo(() => groups.reduce((n, g) => n + g.items.length, 0), [groups]);
   const headId = useId();
 
   return (
@@ -112,7 +149,7 @@ export function ConversationList({ onPick }: ConversationListProps) {
       ) : groups.length === 0 ? (
         <p class="ov-side-hint">Ничего не нашлось.</p>
       ) : (
-        groups.map((g, i) => (
+        shown.map((g, i) => (
           <section class="ov-group" key={g.label} aria-labelledby={`${headId}-${i}`}>
             <h3 class="ov-group-head" id={`${headId}-${i}`}>
               {g.label}
@@ -125,6 +162,7 @@ export function ConversationList({ onPick }: ConversationListProps) {
           </section>
         ))
       )}
+      {total > limit ? <MoreEntries rest={total - limit} onMore={more} /> : null}
     </div>
   );
 }
