@@ -33,6 +33,10 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     reportCompressedSize: false,
-    rollupOptions: { input: 'orvane-web.html' },
+    rollupOptions: {
+      input: 'orvane-web.html',
+      // Full compression rewrites the sanitiser's argument handling into a much slower form.
+      output: { minify: { compress: false, mangle: true } },
+    },
   },
 });
