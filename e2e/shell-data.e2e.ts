@@ -39,7 +39,7 @@ function filesHolding(dir: string, text: string): string[] {
 /** One start showing the page until its title reports, then closed like the owner closes it. */
 async function runOnce(page: string, opts: { keyring: boolean; dataDir: string }): Promise<{ title: string; output: string }> {
   const run = new ShellRun(desk, { page, ...opts });
-  const win = await until('the page to report', () => desk.windows('Orvane').find((w) => /^(settings=|failed)/.test(desk.title(w))), 40_000);
+  const win = await run.window(desk, (t) => /^(settings=|failed)/.test(t));
   const title = desk.title(win);
   desk.closeWindow(win);
   expect(await run.exited).toBe(0);

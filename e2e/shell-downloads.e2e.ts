@@ -13,8 +13,8 @@ let page: string;
 beforeAll(async () => {
   desk = await Desktop.start();
   page = writeTestPage(desk.dir);
-  new ShellRun(desk, { page });
-  win = await until('the window', () => desk.windows('Orvane').find((w) => titleField(desk.title(w), 'loads') === '1'), 40_000);
+  const run = new ShellRun(desk, { page });
+  win = await run.window(desk, (t) => titleField(t, 'loads') === '1');
   await until('the window to be maximised', () => desk.geometry(win).width === 1920);
 });
 afterAll(async () => {

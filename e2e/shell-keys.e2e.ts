@@ -3,7 +3,7 @@
 // the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, ShellRun, until } from '../shell/testing/desktop';
-import { titleField, writeTestPage } from '../shell/testing/pages';
+import { SPOTS, titleField, writeTestPage } from '../shell/testing/pages';
 
 let desk: Desktop;
 let run: ShellRun;
@@ -14,7 +14,7 @@ const waitField = (name: string, value: string) => until(`${name}=${value} in th
 beforeAll(async () => {
   desk = await Desktop.start();
   run = new ShellRun(desk, { page: writeTestPage(desk.dir) });
-  win = await until('the window', () => desk.windows('Orvane').find((w) => titleField(desk.title(w), 'loads') === '1'), 40_000);
+  win = await run.window(desk, (t) => titleField(t, 'loads') === '1');
   await until('the window to be maximised', () => desk.geometry(win).width === 1920);
 });
 afterAll(async () => {
@@ -43,6 +43,13 @@ describe('reload', () => {
     desk.keys(win, key);
     await waitField('loads', String(before + 1));
     expect(field('last')).toBe('-');
+  });
+
+  it('works the same with the focus inside a sandboxed frame (a separate process)', async () => {
+    const before = Number(field('loads'));
+    desk.click(win, ...SPOTS.frameField);
+    desk.keys(win, 'F5');
+    await waitField('loads', String(before + 1));
   });
 
   it('Ctrl+Shift+R is no shortcut: it reaches the page and nothing reloads', async () => {

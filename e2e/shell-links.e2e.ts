@@ -13,7 +13,7 @@ const field = (name: string) => titleField(desk.title(win), name);
 beforeAll(async () => {
   desk = await Desktop.start();
   run = new ShellRun(desk, { page: writeTestPage(desk.dir) });
-  win = await until('the window', () => desk.windows('Orvane').find((w) => titleField(desk.title(w), 'loads') === '1'), 40_000);
+  win = await run.window(desk, (t) => titleField(t, 'loads') === '1');
   await until('the window to be maximised', () => desk.geometry(win).width === 1920);
 });
 afterAll(async () => {
@@ -52,9 +52,17 @@ describe('links and window requests', () => {
     expect((await openedCount(4)).slice(3)).toEqual([URLS.openWeb]);
   });
 
+  it('a link with a target in a sandboxed frame that may open windows: its window is closed, its address goes to the system browser', async () => {
+    desk.click(win, ...SPOTS.frameLink);
+    await until('the frame link in the system browser', () => desk.opened().includes(URLS.frameLink));
+    await until('no second window', () => desk.windows('Orvane').length === 1);
+    expect(desk.opened().filter((u) => u === URLS.frameLink)).toHaveLength(1);
+    expect(field('loads')).toBe('1');
+  });
+
   it('a middle click on a web link goes to the system browser, never into a new window', async () => {
     desk.click(win, SPOTS.targetLink[0], SPOTS.targetLink[1], 2);
-    expect((await openedCount(5))[4]).toBe(URLS.targetLink);
+    expect((await openedCount(6))[5]).toBe(URLS.targetLink);
   });
 });
 

@@ -17,7 +17,7 @@ afterAll(async () => {
 
 async function start(): Promise<{ run: ShellRun; win: string }> {
   const run = new ShellRun(desk, { page });
-  const win = await until('the window', () => desk.windows('Orvane').find((w) => titleField(desk.title(w), 'loads') !== null), 40_000);
+  const win = await run.window(desk, (t) => titleField(t, 'loads') !== null);
   await until('the window to be maximised', () => desk.geometry(win).width === 1920);
   return { run, win };
 }

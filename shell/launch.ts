@@ -17,7 +17,9 @@ export function browserArgs(profile: string, platform: NodeJS.Platform, isRoot: 
   const args = [
     `--app=${BOOT_URL}`,
     `--user-data-dir=${profile}`,
-    `--window-size=${WINDOW.width},${WINDOW.height}`,
+    // Created tiny: before its first paint the browser fills a new window with white. The shell
+    // gives it its size once the dark boot document is drawn.
+    '--window-size=1,1',
     '--lang=ru',
     '--no-first-run',
     '--no-default-browser-check',

@@ -102,6 +102,7 @@ export class WindowShell {
     await this.preparePage(this.page, true);
     const win = (await this.bs.send('Browser.getWindowForTarget', { targetId: this.mainId })) as { windowId: number };
     this.windowId = win.windowId;
+    await this.placeWindow();
 
     this.zoom = new Zoom(browser, this.bs, this.o.extensionDir, (l) => this.log(l));
     await this.zoom.start().catch((e: Error) => {
@@ -180,6 +181,20 @@ export class WindowShell {
       });
     }
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  /** The window's size at creation, centred on the screen, once the boot document is drawn. */
+  private async placeWindow(): Promise<void> {
+    const r = (await this.page
+      .send('Runtime.evaluate', { expression: '[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]', returnByValue: true })
+      .catch(() => null)) as { result: { value?: number[] } } | null;
+    const [x = 0, y = 0, w = WINDOW.width, h = WINDOW.height] = r?.result.value ?? [];
+    const width = WINDOW.width;
+    const height = WINDOW.height;
+    await this.setBounds({ left: Math.max(x, Math.round(x + (w - width) / 2)), top: Math.max(y, Math.round(y + (h - height) / 2)), width, height });
+    // Growing the window shows the browser's light fill until the next paint: grow it once, now,
+    // while it shows the dark boot document, and not again when the page is ready.
+    await this.setBounds({ windowState: 'maximized' });
   }
 
   private async onReadyToShow(): Promise<void> {
@@ -333,6 +348,7 @@ export class WindowShell {
       if (t.type !== 'page' || t.targetId === this.mainId || this.handledTargets.has(t.targetId)) return;
       if (t.url.startsWith('devtools://')) {
         if (!this.devtoolsTargets.has(t.targetId)) {
+          this.pageTargets.delete(t.targetId);
           this.devtoolsTargets.add(t.targetId);
           this.devtoolsChanged();
         }
@@ -341,10 +357,13 @@ export class WindowShell {
       if (this.devtoolsTargets.has(t.targetId)) return;
       this.pageTargets.set(t.targetId, { url: t.url, openerId: t.openerId });
       // A window the browser opened despite everything: close it, and pass a web address on.
-      if (t.url === '' && !t.openerId) return;
-      this.handledTargets.add(t.targetId);
-      if (windowOpenVerdict(t.url) === 'open-external') openInSystemBrowser(t.url, this.o.env, this.o.platform);
-      void this.bs.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
+      // Until its address is known it may still be loading one: its request is stopped and passed
+      // on by the navigation guard; a window that never gets one is closed shortly.
+      if (t.url === '' || t.url === 'about:blank') {
+        setTimeout(() => this.closeStray(t.targetId, ''), 1500);
+        return;
+      }
+      this.closeStray(t.targetId, t.url);
     };
     this.bs.on('Target.targetCreated', (e: { targetInfo: Info }) => consider(e.targetInfo));
     this.bs.on('Target.targetInfoChanged', (e: { targetInfo: Info }) => consider(e.targetInfo));
@@ -354,6 +373,13 @@ export class WindowShell {
       if (e.targetId === this.mainId) this.resolveClosed();
     });
     await this.bs.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  private closeStray(targetId: string, url: string): void {
+    if (this.handledTargets.has(targetId) || !this.pageTargets.has(targetId) || this.devtoolsTargets.has(targetId)) return;
+    this.handledTargets.add(targetId);
+    if (windowOpenVerdict(url) === 'open-external') openInSystemBrowser(url, this.o.env, this.o.platform);
+    void this.bs.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
   /** Web documents never load in the window: they are cancelled and go to the system's browser. */

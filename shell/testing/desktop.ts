@@ -236,6 +236,15 @@ export class ShellRun {
     return this.out;
   }
 
+  /** The program's window once its title satisfies `ready`; the run's output helps when it never comes. */
+  async window(desk: Desktop, ready: (title: string) => boolean, ms = 40_000): Promise<string> {
+    try {
+      return await until('the window', () => desk.windows('Orvane').find((w) => ready(desk.title(w))), ms);
+    } catch (e) {
+      throw new Error(`${(e as Error).message}; the program said:\n${this.out}`);
+    }
+  }
+
   get running(): boolean {
     return this.child.exitCode === null && this.child.signalCode === null;
   }

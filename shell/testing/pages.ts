@@ -15,6 +15,9 @@ export const SPOTS = {
   field: [120, 220],
   plainText: [60, 318],
   selectedText: [60, 378],
+  /** Inside the sandboxed frame (another process): its field and its link with a target. */
+  frameField: [800, 230],
+  frameLink: [745, 299],
 } as const;
 
 export const URLS = {
@@ -22,6 +25,7 @@ export const URLS = {
   targetLink: 'https://example.com/target?x=1',
   plainLink: 'HTTPS://Example.com/Plain',
   mail: 'mailto:someone@example.com',
+  frameLink: 'https://example.com/from-frame',
 } as const;
 
 export const DOWNLOAD = { name: 'report.txt', body: 'report body 4f1c' } as const;
@@ -44,6 +48,8 @@ const HTML = `<!doctype html>
   <textarea id="field" style="position:fixed;left:20px;top:180px;width:400px;height:80px;font-size:18px">alpha beta</textarea>
   <p id="plain" style="position:fixed;left:20px;top:310px;margin:0;width:600px;height:40px">Plain words without a link</p>
   <p id="sel" style="position:fixed;left:20px;top:370px;margin:0;width:600px;height:40px">Words to select</p>
+  <iframe sandbox="allow-scripts allow-popups" style="position:fixed;left:700px;top:180px;width:400px;height:160px;border:1px solid #555"
+    srcdoc="<body style='margin:0;background:#303030'><textarea style='position:fixed;left:20px;top:20px;width:300px;height:60px'>in frame</textarea><a href='${URLS.frameLink}' target='_blank' style='position:fixed;left:20px;top:110px;color:#8cf'>frame link</a></body>"></iframe>
 <script>
   const loads = Number(sessionStorage.getItem('loads') || 0) + 1;
   sessionStorage.setItem('loads', String(loads));
