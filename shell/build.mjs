@@ -1,7 +1,8 @@
 // Builds shell/dist/main.js from the shell's sources when it is missing or older than them.
-// Several starts may build at once (parallel tests): each builds into its own folder and moves
-// the result into place in one step.
-import { spawnSync } from 'node:child_process';
+// Several starts may build at once (parallel tests): each writes its own file and moves it into
+// place in one step. Rolldown directly, not Vite: Vite refuses to build while another Vite build
+// of the project runs (the page's, say).
+import { builtinModules } from 'node:module';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,27 +14,31 @@ export const SHELL_ENTRY = join(root, 'shell', 'dist', 'main.js');
 function sources() {
   const shellDir = join(root, 'shell');
   const own = readdirSync(shellDir)
-    .filter((n) => n !== 'dist' && n !== 'build.mjs' && !n.startsWith('.'))
+    .filter((n) => n !== 'dist' && !n.startsWith('.'))
     .map((n) => join(shellDir, n));
-  return [...own, join(root, 'scripts', 'browser-find.mjs'), join(root, 'vite.shell.config.ts'), join(root, 'package-lock.json')];
+  return [...own, join(root, 'scripts', 'browser-find.mjs'), join(root, 'package-lock.json')];
 }
 
-export function buildShellIfStale({ force = false } = {}) {
+export async function buildShellIfStale({ force = false } = {}) {
   if (!force && !isStale(SHELL_ENTRY, sources())) return SHELL_ENTRY;
-  const out = join(root, 'shell', 'dist', `.build-${process.pid}`);
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '-c', 'vite.shell.config.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ORVANE_SHELL_OUT: out },
-  });
-  if (r.status !== 0) {
-    rmSync(out, { recursive: true, force: true });
-    throw new Error('shell build failed');
-  }
+  const { build } = await import('rolldown');
+  const tmp = join(root, 'shell', 'dist', `.main-${process.pid}.js`);
   mkdirSync(dirname(SHELL_ENTRY), { recursive: true });
-  renameSync(join(out, 'main.js'), SHELL_ENTRY);
-  rmSync(out, { recursive: true, force: true });
+  try {
+    await build({
+      input: join(root, 'shell', 'main.ts'),
+      cwd: root,
+      platform: 'node',
+      logLevel: 'warn',
+      external: [...builtinModules, /^node:/, 'puppeteer-core', '@napi-rs/keyring'],
+      transform: { target: 'node20' },
+      output: { file: tmp, format: 'esm', minify: false, sourcemap: false },
+    });
+    renameSync(tmp, SHELL_ENTRY);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
   return SHELL_ENTRY;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildShellIfStale({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`) await buildShellIfStale({ force: process.argv.includes('--force') });

@@ -52,7 +52,8 @@ export class WindowShell {
   private downloads!: Downloads;
   private shown = false;
   private booted = false;
-  private appLoaderId: string | null = null;
+  private mainUrl = '';
+  private mainLoaderId = '';
   private showRequested = false;
   private question: Running<CloseAnswer> | null = null;
   private unloadReason: { reason: UnloadReason; at: number } | null = null;
@@ -110,9 +111,17 @@ export class WindowShell {
       this.zoom = null;
     });
 
-    const nav = (await this.page.send('Page.navigate', { url: this.appUrl })) as { loaderId?: string; errorText?: string };
+    const nav = (await this.page.send('Page.navigate', { url: this.appUrl })) as { errorText?: string };
     if (nav.errorText) this.log(`page did not load: ${nav.errorText}`);
-    this.appLoaderId = nav.loaderId ?? null;
+  }
+
+  private isAppUrl(url: string): boolean {
+    try {
+      const u = new URL(url);
+      return u.protocol === 'file:' && u.pathname === this.appPath;
+    } catch {
+      return false;
+    }
   }
 
   /** Scripts and listeners for one document holder: the window's page or one of its frames. */
@@ -156,11 +165,17 @@ export class WindowShell {
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldSource(this.appPath, this.o.settingsKey) });
       await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
       session.on('Page.lifecycleEvent', (e: { frameId: string; loaderId: string; name: string }) => {
-        if (e.frameId !== this.mainId || e.loaderId !== this.appLoaderId) return;
+        // The page's own document (the boot document's events come before it).
+        if (e.frameId !== this.mainId || e.loaderId !== this.mainLoaderId || !this.isAppUrl(this.mainUrl)) return;
         if (e.name === 'firstContentfulPaint' || e.name === 'load') void this.onReadyToShow();
       });
-      session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
-        if (e.frame.parentId || !this.booted) return;
+      session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string; loaderId: string } }) => {
+        if (e.frame.parentId) return;
+        this.mainUrl = e.frame.url;
+        this.mainLoaderId = e.frame.loaderId;
+        // A navigation that went through was not refused.
+        this.unloadReason = null;
+        if (!this.booted) return;
         // Anything but the page file replaced the page (the web addresses never get here).
         if (navigationVerdict(e.frame.url) !== 'allow' && !e.frame.url.startsWith('chrome-error:')) {
           this.log('the window left the page; loading it again');
@@ -311,7 +326,7 @@ export class WindowShell {
     const noted = this.unloadReason;
     this.unloadReason = null;
     // A refusal right after a navigation started belongs to it; otherwise the window is closing.
-    const reason: UnloadReason = noted && Date.now() - noted.at < 3000 ? noted.reason : { kind: 'close' };
+    const reason: UnloadReason = noted && Date.now() - noted.at < 1000 ? noted.reason : { kind: 'close' };
     await this.page.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
     if (this.question) return;
     const q = askToClose(this.o.env, this.o.platform, this.parentWindow());
@@ -386,13 +401,8 @@ export class WindowShell {
   private async guardNavigation(): Promise<void> {
     this.bs.on('Fetch.requestPaused', (e: { requestId: string; frameId: string; request: { url: string } }) => {
       const url = e.request.url;
-      const isTop = e.frameId === this.mainId || this.pageTargets.has(e.frameId);
-      if (!isTop && !this.devtoolsTargets.has(e.frameId)) {
-        // Frames inside the page load as the page's own rules allow.
-        void this.bs.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
-        return;
-      }
-      if (this.devtoolsTargets.has(e.frameId)) {
+      if (e.frameId !== this.mainId && !this.pageTargets.has(e.frameId)) {
+        // Frames inside the page load as the page's own rules allow (and the developer tools theirs).
         void this.bs.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
         return;
       }

@@ -238,11 +238,20 @@ export class ShellRun {
 
   /** The program's window once its title satisfies `ready`; the run's output helps when it never comes. */
   async window(desk: Desktop, ready: (title: string) => boolean, ms = 40_000): Promise<string> {
-    try {
-      return await until('the window', () => desk.windows('Orvane').find((w) => ready(desk.title(w))), ms);
-    } catch (e) {
-      throw new Error(`${(e as Error).message}; the program said:\n${this.out}`);
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      if (!this.running) throw new Error(`the program ended (${this.child.exitCode ?? this.child.signalCode}) before its window showed:\n${this.out}`);
+      const win = desk.windows('Orvane').find((w) => {
+        try {
+          return ready(desk.title(w));
+        } catch {
+          return false;
+        }
+      });
+      if (win) return win;
+      await new Promise((r) => setTimeout(r, 100));
     }
+    throw new Error(`no window within ${ms} ms; the program said:\n${this.out}`);
   }
 
   get running(): boolean {
