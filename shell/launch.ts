@@ -10,7 +10,7 @@ export const WINDOW = { width: 1440, height: 900, minWidth: 900, minHeight: 600,
 export const BOOT_URL =
   'data:text/html;charset=utf-8,' +
   encodeURIComponent(
-    `<!doctype html><html style="background:${WINDOW.background}"><head><meta charset="utf-8"><meta name="color-scheme" content="dark"><title>Orvane</title></head><body style="margin:0;background:${WINDOW.background}"></body></html>`,
+    `<!doctype html><html style="background:${WINDOW.background}"><head><meta charset="utf-8"><meta name="color-scheme" content="dark"><meta name="theme-color" content="${WINDOW.background}"><title>Orvane</title></head><body style="margin:0;background:${WINDOW.background}"></body></html>`,
   );
 
 export function browserArgs(profile: string, platform: NodeJS.Platform, isRoot: boolean): string[] {

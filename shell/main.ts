@@ -69,7 +69,13 @@ export async function runShell(opts: RunOptions): Promise<number> {
     const profile = profileDir(data);
     writeWindowPrefs(profile);
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    const browser = await launchBrowser(executable, browserArgs(profile, platform, isRoot), browserEnv(env, platform, data));
+    let browser;
+    try {
+      browser = await launchBrowser(executable, browserArgs(profile, platform, isRoot), browserEnv(env, platform, data));
+    } catch (e) {
+      log(`the browser did not start: ${(e as Error).message.split('\n')[0]}`);
+      return fail(`Не удалось запустить браузер ${executable}.`, env, platform);
+    }
 
     const current = new WindowShell({
       browser,
