@@ -245,11 +245,17 @@ export function nextFrame(fn: () => void): void {
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = (() => {
-  const t = new Int16Array(256).fill(-1);
-  for (let i = 0; i < B64.length; i++) t[B64.charCodeAt(i)] = i;
-  return t;
-})();
+let b64Index: Int16Array | null = null;
+
+/** Built on first use: a top-level table can be dropped by the minifier from small bundles. */
+function base64Index(): Int16Array {
+  if (!b64Index) {
+    const t = new Int16Array(256).fill(-1);
+    for (let i = 0; i < B64.length; i++) t[B64.charCodeAt(i)] = i;
+    b64Index = t;
+  }
+  return b64Index;
+}
 
 export function bytesToBase64(bytes: Uint8Array): string {
   const btoa = (globalThis as { btoa?: (s: string) => string }).btoa;
@@ -286,12 +292,13 @@ export function textToBase64(text: string): string {
 /** Decodes standard base64; white space is skipped and padding is optional. */
 export function base64ToBytes(b64: string): Uint8Array {
   const clean = String(b64 ?? '').replace(/[\s=]+/g, '');
+  const index = base64Index();
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let buf = 0;
   let bits = 0;
   let o = 0;
   for (let i = 0; i < clean.length; i++) {
-    const v = B64_INDEX[clean.charCodeAt(i)] ?? -1;
+    const v = index[clean.charCodeAt(i)] ?? -1;
     if (v < 0) throw new Error('invalid base64');
     buf = (buf << 6) | v;
     bits += 6;
