@@ -44,8 +44,8 @@ describe('converting parts to blocks', () => {
     ],
     [
       'document',
-      { type: 'document', name: 'spec.pdf', mime: 'application/pdf', data: 'JVBER' },
-      { type: 'document', source: { type: 'base64', media_type: 'application/pdf', data: 'JVBER' }, title: 'spec.pdf' },
+      { type: 'document', name: 'report.pdf', mime: 'application/pdf', data: 'JVBER' },
+      { type: 'document', source: { type: 'base64', media_type: 'application/pdf', data: 'JVBER' }, title: 'report.pdf' },
     ],
     ['tool call without input', { type: 'tool_call', id: 't1', name: 'ls', input: undefined }, { type: 'tool_use', id: 't1', name: 'ls', input: {} }],
     ['empty tool result', { type: 'tool_result', callId: 't1', output: '' }, { type: 'tool_result', tool_use_id: 't1', content: '(пусто)' }],

@@ -37,13 +37,13 @@ describe('messages', () => {
     const messages: Message[] = [
       { role: 'user', parts: [{ type: 'text', text: 'Раз' }, { type: 'file', name: 'a.txt', text: 'два' }] },
       { role: 'user', parts: [{ type: 'text', text: 'Что тут?' }, { type: 'image', name: 'p.png', mime: 'image/png', data: 'AAA' }] },
-      { role: 'user', parts: [{ type: 'document', name: 'spec.pdf', mime: 'application/pdf', data: 'JVB' }] },
+      { role: 'user', parts: [{ type: 'document', name: 'report.pdf', mime: 'application/pdf', data: 'JVB' }] },
     ];
     expect(chatMessagesFor('Be brief.', messages)).toEqual([
       { role: 'system', content: 'Be brief.' },
       { role: 'user', content: 'Раз\n\n<file name="a.txt">\nдва\n</file>' },
       { role: 'user', content: [{ type: 'text', text: 'Что тут?' }, { type: 'image_url', image_url: { url: 'data:image/png;base64,AAA' } }] },
-      { role: 'user', content: '[PDF «spec.pdf» не передан: этот сервер моделей принимает только текст и картинки]' },
+      { role: 'user', content: '[PDF «report.pdf» не передан: этот сервер моделей принимает только текст и картинки]' },
     ]);
   });
 
