@@ -4,7 +4,7 @@
  * Modules register when they load; the screen reads the registrations when it draws.
  */
 import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { createChangeSignal } from '../../core/change-signal';
 import type { Message } from '../../models/types';
 
 export interface DictationHandlers {
@@ -42,13 +42,8 @@ interface Registry {
 }
 
 const registry: Registry = { dictation: null, replyActions: [], conversationActions: [] };
-const listeners = new Set<() => void>();
-let version = 0;
-
-function changed(): void {
-  version++;
-  for (const l of Array.from(listeners)) l();
-}
+const signal = createChangeSignal();
+const changed = signal.changed;
 
 export function registerDictation(support: DictationSupport | null): void {
   registry.dictation = support;
@@ -81,16 +76,7 @@ export function conversationActions(): readonly ConversationAction[] {
 
 /** Hook: redraws when a facility is registered after the screen is shown. */
 export function usePlugPoints(): number {
-  const [, setSeen] = useState(version);
-  useEffect(() => {
-    const l = () => setSeen(version);
-    listeners.add(l);
-    l();
-    return () => {
-      listeners.delete(l);
-    };
-  }, []);
-  return version;
+  return signal.useVersion();
 }
 
 /** For tests: forget every registration. */

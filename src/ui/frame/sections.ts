@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { createChangeSignal } from '../../core/change-signal';
 import type { PanelRecord } from '../../core/records';
 import type { Section, SettingsPage } from '../../core/types';
 import type { IconName } from '../controls/icons';
@@ -49,13 +49,8 @@ export interface PreviewPanelProps {
 
 const screens = new Map<Section, ComponentType>();
 let previewPanel: ComponentType<PreviewPanelProps> | null = null;
-const listeners = new Set<() => void>();
-let version = 0;
-
-function changed(): void {
-  version++;
-  for (const l of Array.from(listeners)) l();
-}
+const signal = createChangeSignal();
+const changed = signal.changed;
 
 /** Puts a section's screen into the work area; a later registration replaces an earlier one. */
 export function registerSection(section: Section, screen: ComponentType): void {
@@ -80,16 +75,7 @@ export function previewPanelScreen(): ComponentType<PreviewPanelProps> | null {
 
 /** Hook: redraws when a screen or the panel is registered after the frame is shown. */
 export function useRegistry(): number {
-  const [, setSeen] = useState(version);
-  useEffect(() => {
-    const l = () => setSeen(version);
-    listeners.add(l);
-    l();
-    return () => {
-      listeners.delete(l);
-    };
-  }, []);
-  return version;
+  return signal.useVersion();
 }
 
 /** For tests: forget every registration. */

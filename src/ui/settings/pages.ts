@@ -3,7 +3,7 @@
  * component once it is registered; until then the page says that it is not part of this build.
  */
 import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { createChangeSignal } from '../../core/change-signal';
 import type { SettingsPage } from '../../core/types';
 
 export interface SettingsPageDef {
@@ -16,13 +16,8 @@ export interface SettingsPageDef {
 }
 
 const pages = new Map<SettingsPage, SettingsPageDef>();
-const listeners = new Set<() => void>();
-let version = 0;
-
-function changed(): void {
-  version++;
-  for (const l of Array.from(listeners)) l();
-}
+const signal = createChangeSignal();
+const changed = signal.changed;
 
 /** Puts a page into the settings; a later registration of the same id replaces the earlier one. */
 export function registerSettingsPage(id: SettingsPage, def: SettingsPageDef): void {
@@ -37,16 +32,7 @@ export function settingsPage(id: SettingsPage): SettingsPageDef | undefined {
 
 /** Hook: redraws when a page is registered after the settings are shown. */
 export function useSettingsPages(): number {
-  const [, setSeen] = useState(version);
-  useEffect(() => {
-    const l = () => setSeen(version);
-    listeners.add(l);
-    l();
-    return () => {
-      listeners.delete(l);
-    };
-  }, []);
-  return version;
+  return signal.useVersion();
 }
 
 /** For tests: forget every registration. */
