@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { PathIcon } from '../../ui/controls/icons';
 
 /** Icons only the chat screen uses, drawn like the shared ones (24-unit grid, current text colour). */
 const PATHS = {
@@ -20,23 +21,7 @@ const PATHS = {
 export type ChatIconName = keyof typeof PATHS;
 
 export function ChatIcon({ name, size = 18, class: cls }: { name: ChatIconName; size?: number; class?: string }): JSX.Element {
-  return (
-    <svg
-      class={`ov-icon${cls ? ` ${cls}` : ''}`}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.8"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <PathIcon d={PATHS[name]} size={size} class={cls} />;
 }
 
 /** A filled square for the stop button. */

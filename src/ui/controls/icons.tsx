@@ -51,8 +51,8 @@ export interface IconProps extends Omit<JSX.SVGAttributes<SVGSVGElement>, 'size'
   size?: number;
 }
 
-/** A decorative icon: hidden from assistive technology, the control around it carries the name. */
-export function Icon({ name, size = 18, class: cls, ...rest }: IconProps) {
+/** A decorative line icon on the 24-unit grid: hidden from assistive technology, the control around it carries the name. */
+export function PathIcon({ d, size = 18, class: cls, ...rest }: Omit<IconProps, 'name' | 'd'> & { d: string }) {
   return (
     <svg
       class={`ov-icon${cls ? ` ${String(cls)}` : ''}`}
@@ -68,7 +68,11 @@ export function Icon({ name, size = 18, class: cls, ...rest }: IconProps) {
       focusable="false"
       {...rest}
     >
-      <path d={PATHS[name]} />
+      <path d={d} />
     </svg>
   );
+}
+
+export function Icon({ name, ...rest }: IconProps) {
+  return <PathIcon d={PATHS[name]} {...rest} />;
 }
