@@ -74,5 +74,5 @@ export function PathIcon({ d, size = 18, class: cls, ...rest }: Omit<IconProps, 
 }
 
 export function Icon({ name, ...rest }: IconProps) {
-  return <PathIcon d={PATHS[name]} {...rest} />;
+  return <PathIcon {...rest} d={PATHS[name]} />;
 }
