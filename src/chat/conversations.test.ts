@@ -7,6 +7,7 @@ import { DocumentStore } from '../storage/document-store';
 import { MemoryBackend } from '../storage/memory';
 import type { Message, MessagePart } from '../models/types';
 import {
+  allSavesDone,
   deleteConversation,
   loadConversationList,
   newConversation,
@@ -60,11 +61,8 @@ let backend: TestBackend;
 
 /** Lets queued store work finish: writes chain through several promise turns and the slow backend's waits. */
 async function drain(): Promise<void> {
-  let quiet = 0;
-  for (let i = 0; i < 500 && quiet < 3; i++) {
-    await new Promise((r) => setTimeout(r, 1));
-    quiet = rt.store.pending.size === 0 ? quiet + 1 : 0;
-  }
+  await allSavesDone();
+  while (rt.store.pending.size) await Promise.all([...rt.store.pending.values()].map((p) => p.catch(() => undefined)));
 }
 
 beforeEach(() => {

@@ -114,6 +114,16 @@ function queued<T>(id: string, op: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/** Completes when every save and delete of the conversation asked for so far has finished. */
+export async function savesDone(id: string): Promise<void> {
+  for (let q = storeQueue.get(id); q; q = storeQueue.get(id)) await q;
+}
+
+/** The same for every conversation. */
+export async function allSavesDone(): Promise<void> {
+  while (storeQueue.size) await Promise.all([...storeQueue.keys()].map(savesDone));
+}
+
 /** A part as stored: the picked file never; on the account database no picture or PDF data either. */
 function storedPart(part: MessagePart, dropData: boolean): MessagePart {
   if (part.type === 'image') {

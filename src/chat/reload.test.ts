@@ -7,7 +7,7 @@ import { DocumentStore } from '../storage/document-store';
 import { LocalDbBackend } from '../storage/localdb';
 import { demoTiming } from '../models/demo';
 import type { Message } from '../models/types';
-import { cachedConversation, loadConversationList, openConversation } from './conversations';
+import { cachedConversation, loadConversationList, openConversation, savesDone } from './conversations';
 import { editAndResend, sendChatMessage, stopReply } from './send';
 import type { ReplyMeta } from './types';
 
@@ -21,11 +21,10 @@ async function openStore(): Promise<void> {
 }
 
 async function settled(id: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (!getState().live[id] && rt.store.pending.size === 0) return;
-    await new Promise((r) => setTimeout(r, 1));
-  }
-  throw new Error('the reply never ended');
+  for (let i = 0; i < 2000 && getState().live[id]; i++) await new Promise((r) => setTimeout(r, 1));
+  if (getState().live[id]) throw new Error('the reply never ended');
+  await savesDone(id);
+  await Promise.all([...rt.store.pending.values()].map((p) => p.catch(() => undefined)));
 }
 
 /** A new run of the program on the same database: nothing in memory, the list read back, the chat opened. */

@@ -12,7 +12,7 @@ import { resetUsageForTests } from '../models/usage';
 import { startFakeServer, sseText, type FakeReply, type FakeServer } from '../models/testing/fake-server';
 import { plainAdapter } from '../models/testing/plain-adapter';
 import type { Message, MessagePart } from '../models/types';
-import { cachedConversation, deleteConversation, putConversation, renameConversation, type Conversation } from './conversations';
+import { allSavesDone, cachedConversation, deleteConversation, putConversation, renameConversation, type Conversation } from './conversations';
 import { accountImages, editAndResend, regenerateReply, registerTitleMaker, runReply, sendChatMessage, stopReply } from './send';
 import type { LiveReply, ReplyMeta } from './types';
 
@@ -63,10 +63,8 @@ async function settled(id: string): Promise<void> {
 }
 
 async function drainStore(): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    await new Promise((r) => setTimeout(r, 1));
-    if (rt.store.pending.size === 0) return;
-  }
+  await allSavesDone();
+  await Promise.all([...rt.store.pending.values()].map((p) => p.catch(() => undefined)));
 }
 
 /** An own model server answering through the small test protocol, offered as provider "c_srv". */

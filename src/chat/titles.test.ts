@@ -11,7 +11,7 @@ import { resetEndpoints, setEndpoints } from '../models/endpoints';
 import { currentUsage, resetUsageForTests } from '../models/usage';
 import { startFakeServer, sseText, type FakeHandler, type FakeServer } from '../models/testing/fake-server';
 import type { Message } from '../models/types';
-import { cachedConversation, deleteConversation, putConversation, type Conversation } from './conversations';
+import { allSavesDone, cachedConversation, deleteConversation, putConversation, type Conversation } from './conversations';
 import { cleanTitle, titleConversation, TITLE_PROMPT } from './titles';
 
 const ANTHROPIC_KEY = 'sk-ant-SECRET-title-test-0001';
@@ -104,10 +104,8 @@ const userText = (text: string): Message => ({ role: 'user', parts: [{ type: 'te
 const reply: Message = { role: 'assistant', parts: [{ type: 'text', text: 'Конечно!' }] };
 
 async function drainStore(): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    await new Promise((r) => setTimeout(r, 1));
-    if (rt.store.pending.size === 0) return;
-  }
+  await allSavesDone();
+  await Promise.all([...rt.store.pending.values()].map((p) => p.catch(() => undefined)));
 }
 
 describe('the automatic title', () => {
