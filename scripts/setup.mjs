@@ -42,6 +42,10 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const isDebian = existsSync('/etc/debian_version') && has('apt-get');
 const wanted = [];
 if (!findBrowser()) wanted.push(['chromium', 'chromium']);
+// Debian's Chromium speaks only English without its translations (the zoom bubble, the spelling menu).
+if (process.platform === 'linux' && (wanted.length || existsSync('/usr/lib/chromium')) && !existsSync('/usr/lib/chromium/locales/ru.pak')) {
+  wanted.push(['chromium translations', 'chromium-l10n']);
+}
 if (forTests && process.platform === 'linux') {
   for (const [cmd, pkg] of [
     ['Xvfb', 'xvfb'],

@@ -52,7 +52,13 @@ export function browserEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, da
     writeFileSync(file, '#!/bin/sh\n# Orvane: the window opens nothing in other programs.\nexit 0\n', { mode: 0o700 });
     chmodSync(file, 0o700);
   }
-  return { ...env, PATH: `${dir}${delimiter}${env.PATH ?? ''}` };
+  // On Linux the browser's own words (zoom bubble, spelling menu) follow LANGUAGE, not --lang.
+  return { ...env, LANGUAGE: russianFirst(env.LANGUAGE), PATH: `${dir}${delimiter}${env.PATH ?? ''}` };
+}
+
+function russianFirst(language: string | undefined): string {
+  const rest = (language ?? '').split(':').filter((l) => l && !/^ru(_|$)/.test(l));
+  return ['ru', ...rest, 'en'].filter((l, i, all) => all.indexOf(l) === i).join(':');
 }
 
 export async function launchBrowser(executablePath: string, args: string[], env: NodeJS.ProcessEnv): Promise<Browser> {
