@@ -72,6 +72,8 @@ describe('chat with the demo in the browser', () => {
   it('sends with Enter, streams the demo answer, lists the chat and keeps it across a reload', async () => {
     const { page } = await open();
     await expect(page.getByRole('heading', { name: /! Чем помочь\?$/ }).isVisible()).resolves.toBe(true);
+    // The window opens ready to type.
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('Сообщение');
     await send(page, 'Привет! Что ты умеешь?');
     // The reply is shown while it streams, then saved.
     await page.locator('.ov-amsg.is-live .ov-md').waitFor();

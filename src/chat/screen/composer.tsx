@@ -112,6 +112,13 @@ export const Composer = forwardRef(function Composer({ convId, conv }: ComposerP
   const now = useRef({ key, text, files });
   now.current = { key, text, files };
 
+  // Opening a chat on a wide window puts the cursor in the box, unless the owner is already in another field.
+  useEffect(() => {
+    if (!wide) return;
+    const active = document.activeElement;
+    if (!active || active === document.body) area.current?.focus({ preventScroll: true });
+  }, [key, wide]);
+
   // A new key takes its draft (the first showing too).
   useLayoutEffect(() => {
     const draft = getState().drafts[key];
