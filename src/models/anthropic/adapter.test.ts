@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppError } from '../../core/errors';
-import { driverTiming, streamReply } from '../driver';
+import { afterEach, describe, expect, it } from 'vitest';
 import { resetEndpoints, setEndpoints } from '../endpoints';
+import { recordDriverWaits, replyFailure, runReply } from '../testing/driver-run';
 import { fixtureToSse, startFakeServer, type FakeReply, type FakeServer } from '../testing/fake-server';
-import type { AnthropicState, Connection, Message, ModelRequest, StreamEvent, ToolSpec } from '../types';
+import type { AnthropicState, Connection, Message, ModelRequest, ToolSpec } from '../types';
 import { listAnthropicModels } from './model-list';
 import { toolsKey } from './tools';
 
@@ -22,21 +21,10 @@ const conn: Connection = { provider: 'anthropic', model: 'claude-sonnet-5-5', ef
 const ask = (text: string): Message => ({ role: 'user', parts: [{ type: 'text', text }] });
 
 let server: FakeServer | undefined;
-const waits: number[] = [];
-const realSleep = driverTiming.sleep;
-
-beforeAll(() => {
-  driverTiming.sleep = async (ms) => {
-    waits.push(ms);
-  };
-});
-afterAll(() => {
-  driverTiming.sleep = realSleep;
-});
+const waits = recordDriverWaits();
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  waits.length = 0;
   resetEndpoints();
 });
 
@@ -46,24 +34,9 @@ async function serve(replies: FakeReply[]): Promise<FakeServer> {
   return server;
 }
 
-async function run(request: ModelRequest, c: Connection = conn) {
-  const events: StreamEvent[] = [];
-  const result = await streamReply(c, request, (e) => events.push(e));
-  const text = events.flatMap((e) => (e.type === 'text' ? [e.delta] : [])).join('');
-  const thinking = events.flatMap((e) => (e.type === 'thinking' ? [e.delta] : [])).join('');
-  return { events, result, text, thinking };
-}
+const run = (request: ModelRequest, c: Connection = conn) => runReply(c, request);
 
-async function failure(request: ModelRequest): Promise<{ error: AppError; events: StreamEvent[] }> {
-  const events: StreamEvent[] = [];
-  try {
-    await streamReply(conn, request, (e) => events.push(e));
-  } catch (e) {
-    expect(e).toBeInstanceOf(AppError);
-    return { error: e as AppError, events };
-  }
-  throw new Error('the call succeeded');
-}
+const failure = (request: ModelRequest) => replyFailure(conn, request);
 
 function errorBody(type: string, message: string) {
   return { type: 'error', error: { type, message }, request_id: 'req_011CSHoEeqs5C35K2UUqR7Fy' };

@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppError } from '../../core/errors';
-import { driverTiming, streamReply } from '../driver';
+import { afterEach, describe, expect, it } from 'vitest';
+import { recordDriverWaits, replyFailure, runReply } from '../testing/driver-run';
 import { fixtureToSse, startFakeServer, type FakeReply, type FakeServer } from '../testing/fake-server';
-import type { Connection, Message, ModelRequest, StreamEvent, ToolSpec } from '../types';
+import type { Connection, Message, ModelRequest, ToolSpec } from '../types';
 import { listServerModels } from './model-list';
 
 const KEY = 'sk-local-SECRET-server-key-42';
@@ -17,20 +16,10 @@ const ask = (text: string): Message => ({ role: 'user', parts: [{ type: 'text', 
 
 let server: FakeServer | undefined;
 let conn: Connection;
-const waits: number[] = [];
-const realSleep = driverTiming.sleep;
-beforeAll(() => {
-  driverTiming.sleep = async (ms) => {
-    waits.push(ms);
-  };
-});
-afterAll(() => {
-  driverTiming.sleep = realSleep;
-});
+const waits = recordDriverWaits();
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  waits.length = 0;
 });
 
 async function serve(replies: FakeReply[], key = ''): Promise<FakeServer> {
@@ -40,23 +29,9 @@ async function serve(replies: FakeReply[], key = ''): Promise<FakeServer> {
   return server;
 }
 
-async function run(request: ModelRequest) {
-  const events: StreamEvent[] = [];
-  const result = await streamReply(conn, request, (e) => events.push(e));
-  const pick = (t: 'text' | 'thinking') => events.flatMap((e) => (e.type === t ? [e.delta] : [])).join('');
-  return { events, result, text: pick('text'), thinking: pick('thinking') };
-}
+const run = (request: ModelRequest) => runReply(conn, request);
 
-async function failure(request: ModelRequest): Promise<{ error: AppError; events: StreamEvent[] }> {
-  const events: StreamEvent[] = [];
-  try {
-    await streamReply(conn, request, (e) => events.push(e));
-  } catch (e) {
-    expect(e).toBeInstanceOf(AppError);
-    return { error: e as AppError, events };
-  }
-  throw new Error('the call succeeded');
-}
+const failure = (request: ModelRequest) => replyFailure(conn, request);
 
 describe('own model servers through the driver', () => {
   it('streams text and reads usage from the last chunk without choices', async () => {

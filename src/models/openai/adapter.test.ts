@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppError } from '../../core/errors';
-import { driverTiming, streamReply } from '../driver';
+import { afterEach, describe, expect, it } from 'vitest';
 import { resetEndpoints, setEndpoints } from '../endpoints';
+import { recordDriverWaits, replyFailure, runReply } from '../testing/driver-run';
 import { fixtureToSse, startFakeServer, type FakeReply, type FakeServer } from '../testing/fake-server';
-import type { Connection, Message, ModelRequest, OpenAiState, StreamEvent, ToolSpec } from '../types';
+import type { Connection, Message, ModelRequest, OpenAiState, ToolSpec } from '../types';
 import { generateImages } from './images';
 import { listOpenAiModels } from './model-list';
 
@@ -20,20 +19,10 @@ const conn: Connection = { provider: 'openai', model: 'gpt-6.1-sol', effort: 'au
 const ask = (text: string): Message => ({ role: 'user', parts: [{ type: 'text', text }] });
 
 let server: FakeServer | undefined;
-const waits: number[] = [];
-const realSleep = driverTiming.sleep;
-beforeAll(() => {
-  driverTiming.sleep = async (ms) => {
-    waits.push(ms);
-  };
-});
-afterAll(() => {
-  driverTiming.sleep = realSleep;
-});
+const waits = recordDriverWaits();
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  waits.length = 0;
   resetEndpoints();
 });
 
@@ -43,23 +32,9 @@ async function serve(replies: FakeReply[]): Promise<FakeServer> {
   return server;
 }
 
-async function run(request: ModelRequest, c: Connection = conn) {
-  const events: StreamEvent[] = [];
-  const result = await streamReply(c, request, (e) => events.push(e));
-  const pick = (t: 'text' | 'thinking') => events.flatMap((e) => (e.type === t ? [e.delta] : [])).join('');
-  return { events, result, text: pick('text'), thinking: pick('thinking') };
-}
+const run = (request: ModelRequest, c: Connection = conn) => runReply(c, request);
 
-async function failure(request: ModelRequest): Promise<{ error: AppError; events: StreamEvent[] }> {
-  const events: StreamEvent[] = [];
-  try {
-    await streamReply(conn, request, (e) => events.push(e));
-  } catch (e) {
-    expect(e).toBeInstanceOf(AppError);
-    return { error: e as AppError, events };
-  }
-  throw new Error('the call succeeded');
-}
+const failure = (request: ModelRequest) => replyFailure(conn, request);
 
 describe('OpenAI through the driver', () => {
   it('streams reasoning summaries and text, with cached input counted apart', async () => {
