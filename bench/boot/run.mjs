@@ -1,29 +1,12 @@
 // Boot to the first screen in headless Chromium with 1,000 stored conversations, against an empty store
 // measured in the same run (goal: under 300 ms).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../../scripts/browser-find.mjs';
-import { buildPageIfStale, PAGE } from '../../scripts/build-page.mjs';
+import { openAppPage, waitReady } from '../lib/app-page.mjs';
 
-buildPageIfStale();
-const url = pathToFileURL(PAGE).href;
 const RUNS = 5;
 
 async function bootTimes(seed) {
-  const profile = mkdtempSync(join(tmpdir(), 'ov-bench-boot-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findBrowser(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const { page, close } = await openAppPage();
   try {
-    await context.route(/^https?:/, (r) => r.abort());
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.waitForFunction(() => window.__orvane?.getState().boot === 'ready');
     if (seed) {
       await page.evaluate(async (n) => {
         const store = window.__orvane.rt.store;
@@ -40,7 +23,7 @@ async function bootTimes(seed) {
     const times = [];
     for (let r = 0; r < RUNS; r++) {
       await page.reload();
-      await page.waitForFunction(() => window.__orvane?.getState().boot === 'ready');
+      await waitReady(page);
       times.push(await page.evaluate(() => {
         const nav = performance.getEntriesByType('navigation')[0];
         return performance.now() - (nav ? nav.startTime : 0);
@@ -53,8 +36,7 @@ async function bootTimes(seed) {
     times.sort((a, b) => a - b);
     return times[Math.floor(times.length / 2)];
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 

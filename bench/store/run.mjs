@@ -1,26 +1,10 @@
 // Saving a 2,000-message conversation in chunks on the page's real local database (headless Chromium):
 // first save, an unchanged save, and a save with one message changed. Prints backend writes and the
 // time of the later saves as a ratio of the first, measured in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../../scripts/browser-find.mjs';
-import { buildPageIfStale, PAGE } from '../../scripts/build-page.mjs';
+import { openAppPage } from '../lib/app-page.mjs';
 
-buildPageIfStale();
-const profile = mkdtempSync(join(tmpdir(), 'ov-bench-store-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findBrowser(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const { page, close } = await openAppPage();
 try {
-  await context.route(/^https?:/, (r) => r.abort());
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(pathToFileURL(PAGE).href);
-  await page.waitForFunction(() => window.__orvane?.getState().boot === 'ready');
   const rows = await page.evaluate(async () => {
     const base = window.__orvane.rt.store;
     const Store = base.constructor;
@@ -67,6 +51,5 @@ try {
     console.log(`  one message saved: ${r.one.writes} writes, ratio ${(r.one.ms / r.first.ms).toFixed(3)} of the first`);
   }
 } finally {
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
+  await close();
 }
