@@ -3,7 +3,7 @@
  *
  * An HTTP vendor adapter lives in its own folder (anthropic/, openai/, compat/) whose index.ts exports
  * `adapter: VendorAdapter`. The driver finds them through vendors.ts; adapters import from this file,
- * types.ts, parts.ts, endpoints.ts and http-failure.ts, never from the driver (that would be a cycle).
+ * types.ts, parts.ts, endpoints.ts, http-failure.ts and plain-call.ts, never from the driver (that would be a cycle).
  *
  * The host account lives in account/, whose index.ts exports `accountSample: AccountSampler`.
  */

@@ -1,8 +1,7 @@
 /** The models an own server offers, for the settings screen. */
 import { AppError } from '../../core/errors';
-import { httpFailure } from '../http-failure';
+import { jsonOf, plainFetch } from '../plain-call';
 import { isJsonObject } from '../parts';
-import { cancelledError } from '../stop';
 import type { CustomModel } from '../types';
 import { normalizeBaseUrl } from './base-url';
 import { compatHeaders } from './headers';
@@ -31,26 +30,11 @@ export function serverModelRows(answer: unknown): CustomModel[] {
 export async function listServerModels(baseUrl: string, key: string, signal?: AbortSignal): Promise<CustomModel[]> {
   const base = normalizeBaseUrl(baseUrl);
   if (!base) throw new AppError('no_server', 'У этого сервера моделей не задан адрес. Проверьте Настройки → Модели и ключи.');
-  let response: Response;
-  try {
-    response = await fetch(`${base}/models`, { method: 'GET', headers: compatHeaders(key), ...(signal ? { signal } : {}) });
-  } catch (cause) {
-    if (signal?.aborted) throw cancelledError();
-    throw new AppError(
-      'network',
-      `Нет связи с Сервер моделей. Проверьте адрес ${base} и что сервер разрешает запросы из браузера (CORS; для Ollama — OLLAMA_ORIGINS="*").`,
-      { retryable: true, cause },
-    );
-  }
-  if (!response.ok) {
-    const f = await httpFailure(response, 'custom');
-    throw new AppError(f.code, f.message, { status: f.status, retryable: f.retryable });
-  }
-  let answer: unknown;
-  try {
-    answer = await response.json();
-  } catch {
-    answer = undefined;
-  }
-  return serverModelRows(answer);
+  const response = await plainFetch(
+    `${base}/models`,
+    { method: 'GET', headers: compatHeaders(key), ...(signal ? { signal } : {}) },
+    'custom',
+    `Нет связи с Сервер моделей. Проверьте адрес ${base} и что сервер разрешает запросы из браузера (CORS; для Ollama — OLLAMA_ORIGINS="*").`,
+  );
+  return serverModelRows(await jsonOf(response));
 }

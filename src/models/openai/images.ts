@@ -2,7 +2,8 @@
 import { isJsonObject } from '../parts';
 import type { JsonObject } from '../types';
 import { openAiHeaders } from './headers';
-import { jsonOf, openAiFetch } from './model-list';
+import { jsonOf } from '../plain-call';
+import { openAiFetch } from './model-list';
 
 export interface ImageRequest {
   key: string;
