@@ -9,7 +9,25 @@ let desk: Desktop;
 let run: ShellRun;
 let win: string;
 const field = (name: string) => titleField(desk.title(win), name);
-const waitField = (name: string, value: string) => until(`${name}=${value} in the page`, () => field(name) === value);
+// A failure carries what the program said, for the record of a run that went wrong.
+const waitField = (name: string, value: string) =>
+  until(`${name}=${value} in the page`, () => field(name) === value).catch((e: Error) => {
+    throw new Error(`${e.message}; title "${desk.title(win)}"; the program said:\n${run.output()}`);
+  });
+
+/**
+ * Waits until the page itself receives typed keys (a zoom bubble that just opened may hold the
+ * keyboard for a moment), so that a key that follows is known to have been typed into the page.
+ */
+async function pageHasKeys(): Promise<void> {
+  for (let i = 0; i < 25; i++) {
+    const k = i % 2 ? 'b' : 'a';
+    desk.keys(win, k);
+    const ok = await until('the key', () => field('last') === k, 400).then(() => true, () => false);
+    if (ok) return;
+  }
+  throw new Error(`the page never received typed keys; the program said:\n${run.output()}`);
+}
 
 beforeAll(async () => {
   desk = await Desktop.start();
@@ -39,6 +57,7 @@ describe('zoom', () => {
 
 describe('reload', () => {
   it.each(['F5', 'ctrl+r', 'shift+F5'])('%s reloads the page without the page seeing it', async (key) => {
+    await pageHasKeys();
     const before = Number(field('loads'));
     desk.keys(win, key);
     await waitField('loads', String(before + 1));
