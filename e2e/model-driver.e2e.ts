@@ -86,7 +86,10 @@ describe('request driver in the browser', () => {
 
   it('reports a connection dropped after text without retrying', async () => {
     const firstEvent = sseText([{ event: 'text', data: { type: 'text', text: 'Начало' } }]);
-    const base = await serve([{ sse: firstEvent + 'event: text\ndata: {"type":"te', dropAfterBytes: Buffer.byteLength(firstEvent) + 20 }]);
+    // The text leaves well before the drop: a browser may discard bytes that arrive together with
+    // the connection's end, and then a retry would be right.
+    const cut = Buffer.byteLength(firstEvent);
+    const base = await serve([{ sse: firstEvent + 'event: text\ndata: {"type":"te', pieces: [cut, 1000], pauseMs: 300, dropAfterBytes: cut + 20 }]);
     const out = await run(base, { fastRetries: true });
     expect(texts(out)).toBe('Начало');
     expect(out.error?.retryable).toBe(true);
