@@ -224,10 +224,21 @@ describe('streamReply over HTTP', () => {
     );
   });
 
-  it('never shows the key in an error', async () => {
-    const conn = await serve([{ status: 401, text: 'nope' }]);
-    const { error } = await run(conn);
-    expect(JSON.stringify({ ...error, message: error?.message })).not.toContain(SECRET);
+  it.each<{ name: string; service: ServiceId; reply: FakeReply; masked?: boolean }>([
+    { name: 'a refused key', service: 'anthropic', reply: { status: 401, text: `bad key ${SECRET}` }, masked: false },
+    { name: 'a JSON error that repeats the key', service: 'openai', reply: { status: 403, json: { error: { message: `Key ${SECRET} is not allowed` } } } },
+    { name: 'a plain error body of an own server', service: 'custom', reply: { status: 400, text: `Authorization: Bearer ${SECRET} rejected` } },
+    {
+      name: 'a vendor error event',
+      service: 'anthropic',
+      reply: { sse: sseText([{ event: 'error', data: { type: 'error', code: 'invalid_request_error', message: `header x-api-key=${SECRET}` } }]) },
+    },
+  ])('never shows the key in an error: $name', async ({ service, reply, masked = true }) => {
+    const conn = await serve([reply], service);
+    const { error, events } = await run(conn);
+    expect(error).toBeInstanceOf(AppError);
+    if (masked) expect(error?.userMessage).toContain('•••');
+    expect(JSON.stringify([{ ...error, message: error?.message }, events])).not.toContain(SECRET);
   });
 });
 

@@ -142,6 +142,12 @@ export function buildVendorRequest(
   return adapter.buildRequest(conn, request, { model: options.model ?? conn.model, usageReporting: options.usageReporting ?? true });
 }
 
+/** The text without the connection's key: a server that repeats the request in its error must not put the key on screen. */
+function withoutKey(text: string, key: string): string {
+  if (!key || key.length < 4 || !text.includes(key)) return text;
+  return text.split(key).join('•••');
+}
+
 function networkError(conn: Connection, vr: VendorRequest, cause: unknown): AppError {
   const hint =
     vr.service === 'custom'
@@ -185,15 +191,16 @@ export async function streamOnce(
         usageReporting = false;
         continue;
       }
-      throw new AppError(failure.code, failure.message, { status: failure.status, retryable: failure.retryable });
+      throw new AppError(failure.code, withoutKey(failure.message, conn.key), { status: failure.status, retryable: failure.retryable });
     }
-    return readReply(response.body, vr, onEvent, signal);
+    return readReply(response.body, vr, (text) => withoutKey(text, conn.key), onEvent, signal);
   }
 }
 
 async function readReply(
   body: ReadableStream<Uint8Array>,
   vr: VendorRequest,
+  hide: (text: string) => string,
   onEvent: OnStreamEvent,
   signal?: AbortSignal,
 ): Promise<DoneEvent> {
@@ -205,7 +212,7 @@ async function readReply(
         if (stopped(signal)) throw cancelledError();
         if (out.type === 'done') done = out;
         else if (out.type === 'error') {
-          throw new AppError(out.code || 'error', `${vr.who}: ${out.message}`, { retryable: !!out.retryable });
+          throw new AppError(out.code || 'error', hide(`${vr.who}: ${out.message}`), { retryable: !!out.retryable });
         } else onEvent(out);
       }
     }
@@ -217,7 +224,7 @@ async function readReply(
   if (stopped(signal)) throw cancelledError();
   for (const out of mapper.end()) {
     if (out.type === 'done') done = out;
-    else if (out.type === 'error') throw new AppError(out.code || 'stream_interrupted', out.message, { retryable: true });
+    else if (out.type === 'error') throw new AppError(out.code || 'stream_interrupted', hide(out.message), { retryable: true });
     else onEvent(out);
   }
   if (!done) throw asAppError(new Error('stream ended without an answer'));
