@@ -47,6 +47,10 @@ describe('highlightCode', () => {
   it('shows code of an unknown or missing language escaped', () => {
     expect(highlightCode('<b onclick="x">&</b>', 'cobol')).toBe('&lt;b onclick=&quot;x&quot;&gt;&amp;&lt;/b&gt;');
     expect(highlightCode('<i>', '')).toBe('&lt;i&gt;');
+    for (const lang of ['constructor', '__proto__', 'hasOwnProperty']) {
+      expect(grammarFor(lang)).toBeNull();
+      expect(highlightCode('<i>', lang)).toBe('&lt;i&gt;');
+    }
   });
 
   it('leaves very long code unhighlighted', () => {
@@ -81,6 +85,9 @@ describe('languageForPath', () => {
     ['notes.txt', 'plaintext'],
     ['archive.tar.gz', 'plaintext'],
     ['', 'plaintext'],
+    // Names every object inherits are not extensions of the table.
+    ['odd.constructor', 'plaintext'],
+    ['odd.__proto__', 'plaintext'],
   ])('%s is %s', (path, lang) => {
     expect(languageForPath(path)).toBe(lang);
   });

@@ -73,17 +73,17 @@ for (const [target, aliases] of byTarget) hljs.registerAliases(aliases, { langua
 
 /** The grammar that highlights this language name or alias, if any. */
 export function grammarFor(language: string): string | null {
-  const lang = language.trim().toLowerCase();
+  const lang = String(language ?? '').trim().toLowerCase();
   if (!lang) return null;
-  const alias = LANGUAGE_ALIASES[lang];
-  if (alias) return alias;
+  // Own entries only: a name such as "constructor" must not find what every object inherits.
+  if (Object.hasOwn(LANGUAGE_ALIASES, lang)) return LANGUAGE_ALIASES[lang] ?? null;
   return hljs.getLanguage(lang) ? lang : null;
 }
 
 /** Highlighted HTML of the code; the escaped code when the language is unknown, the code is huge or the grammar fails. */
 export function highlightCode(code: string, language: string): string {
   const text = String(code ?? '');
-  const grammar = language ? grammarFor(language) : null;
+  const grammar = typeof language === 'string' && language ? grammarFor(language) : null;
   if (!grammar || text.length > HIGHLIGHT_LIMIT) return escapeHtml(text);
   try {
     return hljs.highlight(text, { language: grammar, ignoreIllegals: true }).value;
@@ -118,5 +118,6 @@ export function languageForPath(path: string): string {
   if (name === 'dockerfile') return 'dockerfile';
   const dot = name.lastIndexOf('.');
   if (dot < 0) return 'plaintext';
-  return EXTENSIONS[name.slice(dot + 1)] ?? 'plaintext';
+  const ext = name.slice(dot + 1);
+  return Object.hasOwn(EXTENSIONS, ext) ? (EXTENSIONS[ext] ?? 'plaintext') : 'plaintext';
 }
