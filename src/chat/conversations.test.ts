@@ -213,6 +213,18 @@ describe('opening', () => {
     expect((getState().convCache.bare as Conversation).messages).toEqual([]);
   });
 
+  it('drops stored entries that are not messages or parts, so a damaged record still opens and sends', async () => {
+    const good = msg('assistant', text('ответ'));
+    await rt.store.putChunked('conv', 'odd', { id: 'odd', title: 'Повреждённый', createdAt: 1, updatedAt: 1, pinned: false }, {
+      messages: [null, 'строка', { role: 'user', parts: 'не список' }, { role: 'user', parts: [null, text('вопрос'), 7] }, good],
+    });
+    await openConversation('odd');
+    const opened = getState().convCache.odd as Conversation;
+    expect(opened.messages).toEqual([{ role: 'user', parts: [] }, { role: 'user', parts: [text('вопрос')] }, good]);
+    expect(previewOf(opened.messages)).toBe('ответ');
+    expect(historyForModel(opened.messages).map((m) => m.parts)).toEqual([[text('вопрос')], [text('ответ')]]);
+  });
+
   it('shows the missing message for an id the store no longer has and leaves the chat empty', async () => {
     setState({ route: { ...getState().route, section: 'code' } });
     await openConversation('cnv_gone');

@@ -39,6 +39,20 @@ function pinnedFirst(a: { pinned?: unknown; updatedAt?: unknown }, b: { pinned?:
   return (b.pinned ? 1 : 0) - (a.pinned ? 1 : 0) || byUpdated(a, b);
 }
 
+/** Stored messages made safe to draw and send: entries that are not records go, and so do such parts. */
+function asMessages(raw: unknown): Message[] {
+  if (!Array.isArray(raw)) return [];
+  const out: Message[] = [];
+  for (const m of raw) {
+    if (!m || typeof m !== 'object') continue;
+    const parts: unknown = (m as { parts?: unknown }).parts;
+    const kept = Array.isArray(parts) ? parts.filter((p) => !!p && typeof p === 'object') : [];
+    const whole = Array.isArray(parts) && kept.length === parts.length;
+    out.push(whole ? (m as Message) : { ...(m as Message), parts: kept as MessagePart[] });
+  }
+  return out;
+}
+
 /** A stored record made whole: fields that an older or damaged record lacks get their start values. */
 function asConversation(stored: Record<string, unknown>, id: string): Conversation {
   const { preview: _preview, count: _count, __chunks: _chunks, ...raw } = stored;
@@ -52,7 +66,7 @@ function asConversation(stored: Record<string, unknown>, id: string): Conversati
     pinned: !!raw.pinned,
     instructions: typeof raw.instructions === 'string' ? raw.instructions : '',
     model,
-    messages: Array.isArray(raw.messages) ? (raw.messages as Message[]) : [],
+    messages: asMessages(raw.messages),
   };
 }
 
