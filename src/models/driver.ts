@@ -10,6 +10,7 @@ import { adapterFor, getAccountSampler, type BuildOptions, type ServiceId, type 
 import { isCustomProviderId } from './catalog';
 import { demoReply } from './demo';
 import { httpFailure } from './http-failure';
+import { hideSecrets } from './redact';
 import { readEventStream } from './sse';
 import { cancelledError } from './stop';
 import type {
@@ -142,12 +143,6 @@ export function buildVendorRequest(
   return adapter.buildRequest(conn, request, { model: options.model ?? conn.model, usageReporting: options.usageReporting ?? true });
 }
 
-/** The text without the connection's key: a server that repeats the request in its error must not put the key on screen. */
-function withoutKey(text: string, key: string): string {
-  if (!key || key.length < 4 || !text.includes(key)) return text;
-  return text.split(key).join('•••');
-}
-
 function networkError(conn: Connection, vr: VendorRequest, cause: unknown): AppError {
   const hint =
     vr.service === 'custom'
@@ -191,9 +186,9 @@ export async function streamOnce(
         usageReporting = false;
         continue;
       }
-      throw new AppError(failure.code, withoutKey(failure.message, conn.key), { status: failure.status, retryable: failure.retryable });
+      throw new AppError(failure.code, hideSecrets(failure.message, [conn.key]), { status: failure.status, retryable: failure.retryable });
     }
-    return readReply(response.body, vr, (text) => withoutKey(text, conn.key), onEvent, signal);
+    return readReply(response.body, vr, (text) => hideSecrets(text, [conn.key]), onEvent, signal);
   }
 }
 

@@ -1,9 +1,13 @@
 /** Plain (not streamed) vendor calls: model lists and pictures. Adapters may import this file. */
 import { AppError } from '../core/errors';
 import { httpFailure } from './http-failure';
+import { headerSecrets, hideSecrets } from './redact';
 import { cancelledError } from './stop';
 
-/** The response of a successful call; a stop, a network failure or an HTTP failure become the AppError to show. */
+/**
+ * The response of a successful call; a stop, a network failure or an HTTP failure become the AppError to
+ * show, never repeating a key the request carried.
+ */
 export async function plainFetch(url: string, init: RequestInit, service: string, networkMessage: string): Promise<Response> {
   let response: Response;
   try {
@@ -15,7 +19,7 @@ export async function plainFetch(url: string, init: RequestInit, service: string
   if (!response.ok) {
     const f = await httpFailure(response, service);
     if (init.signal?.aborted) throw cancelledError();
-    throw new AppError(f.code, f.message, { status: f.status, retryable: f.retryable });
+    throw new AppError(f.code, hideSecrets(f.message, headerSecrets(init.headers)), { status: f.status, retryable: f.retryable });
   }
   return response;
 }
