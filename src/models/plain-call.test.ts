@@ -23,7 +23,7 @@ async function failure(headers: Record<string, string>, reply: { status: number;
 }
 
 describe('plainFetch failures', () => {
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: 'a bearer token', headers: { authorization: `Bearer ${SECRET}` } },
     { name: 'an Anthropic key header', headers: { 'x-api-key': SECRET } },
     { name: 'an api-key header', headers: { 'Api-Key': SECRET } },
