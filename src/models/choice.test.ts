@@ -179,7 +179,9 @@ describe('names, prices and usage sums', () => {
     setup({ servers: [server('s1', 'Ollama', ['m'])] });
     expect(providerInfo('openai')).toEqual({ id: 'openai', name: 'OpenAI API', short: 'GPT', note: 'по ключу API' });
     expect(providerInfo('c_s1')).toEqual({ id: 'c_s1', name: 'Ollama', short: 'Ollama', note: 'свой сервер моделей' });
-    expect(providerInfo('zzz')).toEqual({ id: 'zzz', name: 'zzz', short: 'zzz', note: '' });
+    for (const odd of ['zzz', 'constructor', '__proto__', 'toString']) {
+      expect(providerInfo(odd)).toEqual({ id: odd, name: odd, short: odd, note: '' });
+    }
   });
 
   it.each([

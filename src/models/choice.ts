@@ -163,7 +163,8 @@ export function connectionFor(choice: ModelChoice): Connection {
 }
 
 export function providerInfo(provider: string): ProviderInfo {
-  const known = PROVIDERS[provider];
+  // Own entries only: a stored id such as "constructor" must not find an inherited property.
+  const known = Object.hasOwn(PROVIDERS, provider) ? PROVIDERS[provider] : undefined;
   if (known) return { ...known };
   if (isCustomProviderId(provider)) {
     const p = findCustomProvider(provider);
