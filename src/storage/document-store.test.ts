@@ -183,6 +183,32 @@ describe('chunked records', () => {
     expect(store.chunkCounts.size).toBe(0);
   });
 
+  it.each([
+    ['a shorter version, then a longer one', 3, 5],
+    ['a longer version, then a shorter one', 5, 3],
+  ])('two overlapping saves of one record (%s) leave the second one whole', async (_n, first, second) => {
+    const b = new RecordingBackend(240000, 'db');
+    b.delay = (n) => (n * 7) % 5;
+    const store = new DocumentStore(b);
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: msgs(4, 110000) });
+    const later = msgs(second, 110000).map((m) => ({ ...m, v: 2 }));
+    await Promise.all([
+      store.putChunked('conv', 'c', { id: 'c', v: 1 }, { messages: msgs(first, 110000) }),
+      store.putChunked('conv', 'c', { id: 'c', v: 2 }, { messages: later }),
+    ]);
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', v: 2, messages: later });
+    expect((await b.list('conv.c')).length).toBe(second);
+  });
+
+  it('a save requested after a deletion of the same record survives it', async () => {
+    const b = new RecordingBackend(240000, 'db');
+    b.delay = (n) => (n % 3) * 2;
+    const store = new DocumentStore(b);
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: msgs(3, 110000) });
+    await Promise.all([store.delChunked('conv', 'c'), store.putChunked('conv', 'c', { id: 'c', v: 2 }, { messages: msgs(2, 110000) })]);
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', v: 2, messages: msgs(2, 110000) });
+  });
+
   it('expands a head read from a listing', async () => {
     const store = new DocumentStore(new RecordingBackend());
     await store.putChunked('conv', 'c', { id: 'c', title: 'x' }, { messages: msgs(3) });

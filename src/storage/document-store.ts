@@ -61,6 +61,17 @@ function signature(value: unknown): string {
 
 const ignore = () => undefined;
 
+function queueOn<T>(queue: Map<string, Promise<unknown>>, key: string, op: () => Promise<T>): Promise<T> {
+  const prev = queue.get(key);
+  const next = (prev ? prev.then(ignore, ignore) : Promise.resolve()).then(op);
+  queue.set(key, next);
+  const cleanup = () => {
+    if (queue.get(key) === next) queue.delete(key);
+  };
+  next.then(cleanup, cleanup);
+  return next;
+}
+
 /**
  * Records over a backend: writes to one key run in order, identical writes are skipped, values are cut to
  * the backend's limit, and long lists live in separately written chunks.
@@ -69,6 +80,8 @@ export class DocumentStore {
   readonly pending = new Map<string, Promise<unknown>>();
   readonly written = new Map<string, string>();
   readonly chunkCounts = new Map<string, Counts>();
+  /** Whole chunked saves and deletions per record key: one may not remove chunks another has just written. */
+  private readonly chunkedPending = new Map<string, Promise<unknown>>();
 
   constructor(readonly backend: Backend) {}
 
@@ -81,14 +94,7 @@ export class DocumentStore {
 
   /** Runs op after the previous operation on the same key has settled; the caller gets op's own outcome. */
   runQueued<T>(key: string, op: () => Promise<T>): Promise<T> {
-    const prev = this.pending.get(key);
-    const next = (prev ? prev.then(ignore, ignore) : Promise.resolve()).then(op);
-    this.pending.set(key, next);
-    const cleanup = () => {
-      if (this.pending.get(key) === next) this.pending.delete(key);
-    };
-    next.then(cleanup, cleanup);
-    return next;
+    return queueOn(this.pending, key, op);
   }
 
   list(kind: string): Promise<StoredRecord[]> {
@@ -125,7 +131,11 @@ export class DocumentStore {
     return 0.85 * Math.min(this.backend.maxDoc, 4_000_000);
   }
 
-  async putChunked(kind: string, id: string, head: AnyMap, lists: Record<string, readonly unknown[] | undefined>): Promise<void> {
+  putChunked(kind: string, id: string, head: AnyMap, lists: Record<string, readonly unknown[] | undefined>): Promise<void> {
+    return queueOn(this.chunkedPending, recordKey(kind, id), () => this.writeChunked(kind, id, head, lists));
+  }
+
+  private async writeChunked(kind: string, id: string, head: AnyMap, lists: Record<string, readonly unknown[] | undefined>): Promise<void> {
     const key = recordKey(kind, id);
     const bounded = Number.isFinite(this.backend.maxDoc);
     const counts: Counts = {};
@@ -189,7 +199,11 @@ export class DocumentStore {
     return this.expand(kind, id, head as AnyMap);
   }
 
-  async delChunked(kind: string, id: string): Promise<void> {
+  delChunked(kind: string, id: string): Promise<void> {
+    return queueOn(this.chunkedPending, recordKey(kind, id), () => this.removeChunked(kind, id));
+  }
+
+  private async removeChunked(kind: string, id: string): Promise<void> {
     const head = (await this.backend.get(kind, id)) as AnyMap | undefined;
     const raw = head && typeof head === 'object' ? head.__chunks : undefined;
     const counts = raw && typeof raw === 'object' ? (raw as Counts) : {};

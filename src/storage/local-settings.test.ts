@@ -36,14 +36,6 @@ describe('local settings', () => {
     expect(s.get('flag')).toBeUndefined();
   });
 
-  it('hands out copies, never its own objects', () => {
-    const st = new MapStorage();
-    const s = new LocalSettings(() => st, null);
-    s.set('servers', [{ id: 'a' }]);
-    s.get<{ id: string }[]>('servers')!.push({ id: 'b' });
-    expect(s.get('servers')).toEqual([{ id: 'a' }]);
-  });
-
   it.each([
     ['text that is not JSON', '{oops'],
     ['JSON null', 'null'],
@@ -78,6 +70,34 @@ describe('local settings', () => {
     // the next run starts empty
     st.refuse = false;
     expect(new LocalSettings(() => st, null).get('key.anthropic')).toBeUndefined();
+  });
+
+  it('after a refused write still answers with the new value, and stores everything at the next accepted write', () => {
+    const st = new MapStorage();
+    const s = new LocalSettings(() => st, KEY);
+    s.set('lastSection', 'code');
+    st.refuse = true; // e.g. the storage is full
+    s.set('key.openai', 'sk-new');
+    expect(s.get('key.openai')).toBe('sk-new');
+    expect(s.get('lastSection')).toBe('code');
+    st.refuse = false;
+    s.set('servers', []);
+    const next = new LocalSettings(() => st, KEY);
+    expect([next.get('key.openai'), next.get('lastSection'), next.get('servers')]).toEqual(['sk-new', 'code', []]);
+  });
+
+  it.each([
+    ['a refusing storage', (st: MapStorage) => (st.refuse = true)],
+    ['a usable storage', () => undefined],
+  ])('with %s hands out copies, never its own objects', (_n, setup) => {
+    const st = new MapStorage();
+    setup(st);
+    const s = new LocalSettings(() => st, null);
+    const servers = [{ id: 'a' }];
+    s.set('servers', servers);
+    servers.push({ id: 'late' });
+    s.get<{ id: string }[]>('servers')!.push({ id: 'b' });
+    expect(s.get('servers')).toEqual([{ id: 'a' }]);
   });
 
   it('without any storage still works in memory', () => {

@@ -50,7 +50,10 @@ function parseObject(text: string | null): Settings {
  */
 export class LocalSettings {
   private usable: boolean | null = null;
-  private memory: Settings = {};
+  /** The in-memory copy, as JSON text so that callers never share its objects. */
+  private memory = '{}';
+  /** The last write did not reach the storage: the in-memory copy is newer until a write succeeds. */
+  private unsaved = false;
   private key: Uint8Array | null | undefined;
   private lastText: string | null = null;
   private lastPlain = '';
@@ -98,12 +101,12 @@ export class LocalSettings {
 
   private readAll(): Settings {
     const s = this.store();
-    if (!s) return { ...this.memory };
+    if (!s || this.unsaved) return parseObject(this.memory);
     let text: string | null;
     try {
       text = s.getItem(SETTINGS_ENTRY);
     } catch {
-      return { ...this.memory };
+      return parseObject(this.memory);
     }
     if (text === null) return {};
     if (text !== this.lastText) {
@@ -114,11 +117,11 @@ export class LocalSettings {
   }
 
   private writeAll(all: Settings): void {
-    this.memory = { ...all };
+    const json = JSON.stringify(all);
+    this.memory = json;
     const s = this.store();
     if (!s) return;
     try {
-      const json = JSON.stringify(all);
       const key = this.cipherKey();
       const previous = s.getItem(SETTINGS_ENTRY);
       if (previous !== null && isSealed(previous) && this.plainOf(previous) === null && s.getItem(UNREADABLE_ENTRY) === null) {
@@ -129,8 +132,10 @@ export class LocalSettings {
       s.setItem(SETTINGS_ENTRY, text);
       this.lastText = text;
       this.lastPlain = json;
+      this.unsaved = false;
     } catch {
-      /* storing is best effort; the in-memory copy still answers */
+      // Storing is best effort; the in-memory copy answers until a later write gets through.
+      this.unsaved = true;
     }
   }
 
