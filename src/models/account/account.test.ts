@@ -98,8 +98,11 @@ describe('a reply through the host account', () => {
     expect(bridge.calls).toHaveLength(0);
   });
 
-  it('a stop keeps the text streamed so far', async () => {
-    const bridge = fakeBridge({ pieces: ['Начинаю'], waitForStop: true, fail: { code: 'cancelled', text: 'Начинаю' } });
+  it.each([
+    ['with the text', { code: 'cancelled', text: 'Начинаю' }],
+    ['without the text', { code: 'cancelled' }],
+  ])('a stop the host reports %s keeps the text streamed so far', async (_name, fail) => {
+    const bridge = fakeBridge({ pieces: ['Начинаю'], waitForStop: true, fail });
     const stop = new AbortController();
     const pending = accountSample(bridge.sample, { model: 'auto', effort: 'auto', messages: history, signal: stop.signal, onEvent: () => stop.abort() });
     await expect(pending).rejects.toMatchObject({ code: 'cancelled', message: 'Остановлено', partial: 'Начинаю' });

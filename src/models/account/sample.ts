@@ -32,6 +32,8 @@ export const accountSample: AccountSampler = async (sample, args): Promise<Reply
     const failure = accountError(e);
     // A stop the host reports in its own way still counts as a stop, keeping what was shown.
     if (args.signal?.aborted && failure.code !== 'cancelled') throw accountError({ code: 'cancelled', text: textOf((e as { text?: unknown } | null)?.text) ?? streamed });
+    // A stop reported without its text keeps what was streamed before it.
+    if (failure.code === 'cancelled' && !failure.partial) failure.partial = streamed;
     throw failure;
   }
   const record = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
