@@ -145,12 +145,14 @@ describe('local settings', () => {
     expect(new LocalSettings(() => st, KEY).get('key.openai')).toBe('sk-abc');
   });
 
-  it('clears every name', () => {
+  it('clears every name, also the kept copy of a text it could not open', () => {
     const st = new MapStorage();
+    st.map.set(SETTINGS_ENTRY, sealText(OTHER, '{"key.openai":"sk-x"}'));
     const s = new LocalSettings(() => st, null);
     s.set('a', 1);
+    expect(st.map.has(UNREADABLE_ENTRY)).toBe(true);
     s.clear();
     expect(s.get('a')).toBeUndefined();
-    expect(st.map.get(SETTINGS_ENTRY)).toBe('{}');
+    expect([...st.map]).toEqual([[SETTINGS_ENTRY, '{}']]);
   });
 });

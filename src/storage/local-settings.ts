@@ -151,8 +151,14 @@ export class LocalSettings {
     this.writeAll(all);
   }
 
+  /** Removes every name, and the kept copy of a text that could not be opened: a wipe leaves no keys behind. */
   clear(): void {
     this.writeAll({});
+    try {
+      this.store()?.removeItem(UNREADABLE_ENTRY);
+    } catch {
+      /* nothing more to remove */
+    }
   }
 }
 
