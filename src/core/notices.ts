@@ -26,6 +26,13 @@ export function showError(error: unknown): void {
   showToast(errorText(error), { kind: 'error', timeout: 7000 });
 }
 
+/** Runs an action started from a control; its failure becomes an error toast. */
+export function runShowingErrors(op: () => unknown): void {
+  Promise.resolve()
+    .then(op)
+    .catch((e: unknown) => showError(e));
+}
+
 export interface ConfirmOptions {
   title: string;
   text?: string;

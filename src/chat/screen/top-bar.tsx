@@ -1,46 +1,16 @@
-import { confirmDialog, promptDialog, showError } from '../../core/notices';
+import { runShowingErrors as run } from '../../core/notices';
 import { savePrefs } from '../../core/prefs';
 import { getState, watchState } from '../../core/state';
 import { IconButton } from '../../ui/controls/button';
 import { Menu, type MenuItem } from '../../ui/controls/menu';
 import { watchCatalog } from '../../ui/pickers/catalog-watch';
 import { ModelPicker, type ModelPick } from '../../ui/pickers/model-picker';
-import { deleteConversation, renameConversation, setConversationModel, setInstructions, startNewChat, togglePin } from '../conversations';
+import { askDelete, askInstructions, askRename } from '../conversation-dialogs';
+import { setConversationModel, startNewChat, togglePin } from '../conversations';
 import type { Conversation } from '../types';
 import { ChatIcon } from './chat-icons';
 import { choiceInUse } from './composer';
 import { conversationActions, usePlugPoints } from './plug-points';
-
-function run(op: () => unknown): void {
-  Promise.resolve()
-    .then(op)
-    .catch((e: unknown) => showError(e));
-}
-
-export async function askRename(conv: Pick<Conversation, 'id' | 'title'>): Promise<void> {
-  const title = await promptDialog({ title: 'Название чата', value: conv.title });
-  if (title !== null && title.trim()) await renameConversation(conv.id, title);
-}
-
-export async function askInstructions(conv: Pick<Conversation, 'id' | 'instructions'>): Promise<void> {
-  const text = await promptDialog({
-    title: 'Инструкции для этого чата',
-    text: 'Например: «отвечай кратко», «ты — юрист по договорам РК».',
-    value: conv.instructions ?? '',
-    multiline: true,
-  });
-  if (text !== null) setInstructions(conv.id, text);
-}
-
-export async function askDelete(conv: Pick<Conversation, 'id' | 'title'>): Promise<void> {
-  const yes = await confirmDialog({
-    title: 'Удалить чат?',
-    text: `«${conv.title}» будет удалён без возможности восстановления.`,
-    ok: 'Удалить',
-    danger: true,
-  });
-  if (yes) await deleteConversation(conv.id);
-}
 
 export function conversationMenu(conv: Conversation): MenuItem[] {
   const extra: MenuItem[] = conversationActions().map((a) => ({ label: a.label, hint: a.hint, action: () => run(() => a.run(conv.id)) }));

@@ -1,7 +1,8 @@
 import { memo } from 'preact/compat';
 import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
-import { deleteConversation, openConversation, renameConversation, startNewChat, togglePin } from '../../chat/conversations';
-import { confirmDialog, promptDialog, showError } from '../../core/notices';
+import { askDelete, askRename } from '../../chat/conversation-dialogs';
+import { openConversation, startNewChat, togglePin } from '../../chat/conversations';
+import { runShowingErrors as run } from '../../core/notices';
 import { watchState } from '../../core/state';
 import type { ConversationSummaryRecord } from '../../core/records';
 import { Button, IconButton } from '../controls/button';
@@ -9,27 +10,6 @@ import { Icon } from '../controls/icons';
 import { Menu, type MenuItem } from '../controls/menu';
 import { groupConversations } from './conv-groups';
 import { isWideScreen } from './media';
-
-function run(op: () => Promise<unknown> | unknown): void {
-  Promise.resolve()
-    .then(op)
-    .catch((e: unknown) => showError(e));
-}
-
-async function askRename(conv: ConversationSummaryRecord): Promise<void> {
-  const title = await promptDialog({ title: 'Название чата', value: conv.title });
-  if (title && title.trim()) await renameConversation(conv.id, title);
-}
-
-async function askDelete(conv: ConversationSummaryRecord): Promise<void> {
-  const yes = await confirmDialog({
-    title: 'Удалить чат?',
-    text: `«${conv.title}» будет удалён без возможности восстановления.`,
-    ok: 'Удалить',
-    danger: true,
-  });
-  if (yes) await deleteConversation(conv.id);
-}
 
 function itemActions(conv: ConversationSummaryRecord): MenuItem[] {
   return [
