@@ -35,6 +35,11 @@ export interface StreamMapper {
   end(): MapperEvent[];
 }
 
+/** What a mapper's `end` answers when the stream closed before the vendor said it was done. */
+export function interruptedStream(message = 'Соединение с моделью прервалось'): MapperEvent {
+  return { type: 'error', code: 'stream_interrupted', message, retryable: true };
+}
+
 /** A streamed POST ready to send. The driver adds `accept: text/event-stream` itself. */
 export interface VendorRequest {
   url: string;

@@ -145,7 +145,7 @@ describe('chunked records', () => {
     const store = new DocumentStore(b);
     await store.putChunked('conv', 'c', { id: 'c', v: 1 }, { messages: msgs(3, 110000) });
     const before = await store.getChunked('conv', 'c');
-    b.failWhen = (op, kind, id) => op === 'put' && id === 'c.messages.1';
+    b.failWhen = (op, _kind, id) => op === 'put' && id === 'c.messages.1';
     await expect(store.putChunked('conv', 'c', { id: 'c', v: 2 }, { messages: msgs(3, 120000) })).rejects.toThrow();
     expect(await b.get('conv', 'c')).toMatchObject({ v: 1 });
     // chunk 1 failed and chunks were not removed: the old record still reads whole

@@ -1,5 +1,5 @@
 /** Anthropic's streamed events as common events; the turn's blocks are kept for exact replay. */
-import type { StreamMapper } from '../adapter';
+import { interruptedStream, type StreamMapper } from '../adapter';
 import { isJsonObject, parseJson, parseToolInput } from '../parts';
 import type { AnthropicState, JsonObject, MapperEvent } from '../types';
 import { anthropicErrorEvent } from './errors';
@@ -67,7 +67,7 @@ export class AnthropicStreamMapper implements StreamMapper {
   end(): MapperEvent[] {
     if (this.done) return [];
     this.done = true;
-    return [{ type: 'error', code: 'stream_interrupted', message: 'Соединение с моделью прервалось', retryable: true }];
+    return [interruptedStream()];
   }
 
   private start(index: number, raw: unknown): MapperEvent[] {

@@ -16,7 +16,8 @@ const ask = (text: string): Message => ({ role: 'user', parts: [{ type: 'text', 
 
 let server: FakeServer | undefined;
 let conn: Connection;
-const waits = recordDriverWaits();
+// Retry waits pass at once.
+recordDriverWaits();
 afterEach(async () => {
   await server?.close();
   server = undefined;

@@ -2,7 +2,7 @@
  * Chat completions chunks as common events. Tool calls arrive in pieces keyed by index and are given
  * whole at the end, after all text.
  */
-import type { StreamMapper } from '../adapter';
+import { interruptedStream, type StreamMapper } from '../adapter';
 import { isJsonObject, parseJson, parseToolInput } from '../parts';
 import type { JsonObject, MapperEvent } from '../types';
 import { compatErrorEvent } from './errors';
@@ -56,7 +56,7 @@ export class CompatStreamMapper implements StreamMapper {
     if (this.done) return [];
     if (this.finishReason !== undefined || this.slots.size > 0) return this.finish();
     this.done = true;
-    return [{ type: 'error', code: 'stream_interrupted', message: 'Соединение с сервером моделей прервалось', retryable: true }];
+    return [interruptedStream('Соединение с сервером моделей прервалось')];
   }
 
   private takeCall(call: JsonObject): void {

@@ -19,7 +19,8 @@ const conn: Connection = { provider: 'openai', model: 'gpt-6.1-sol', effort: 'au
 const ask = (text: string): Message => ({ role: 'user', parts: [{ type: 'text', text }] });
 
 let server: FakeServer | undefined;
-const waits = recordDriverWaits();
+// Retry waits pass at once.
+recordDriverWaits();
 afterEach(async () => {
   await server?.close();
   server = undefined;

@@ -1,5 +1,5 @@
 /** Responses streaming events as common events; the response's output items are kept for replay. */
-import type { StreamMapper } from '../adapter';
+import { interruptedStream, type StreamMapper } from '../adapter';
 import { isJsonObject, parseJson, parseToolInput } from '../parts';
 import type { JsonObject, MapperEvent, OpenAiState } from '../types';
 import { openAiErrorEvent } from './errors';
@@ -55,7 +55,7 @@ export class OpenAiStreamMapper implements StreamMapper {
   end(): MapperEvent[] {
     if (this.done) return [];
     this.done = true;
-    return [{ type: 'error', code: 'stream_interrupted', message: 'Соединение с моделью прервалось', retryable: true }];
+    return [interruptedStream()];
   }
 
   private itemDone(item: unknown): MapperEvent[] {
