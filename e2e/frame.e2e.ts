@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appState, openPage, waitReady, type OpenedPage } from './lib/page';
+import { appState, openPage, shootBothSchemes, waitReady, type OpenedPage } from './lib/page';
 
-const SHOTS = resolve(__dirname, '..', '.tmp');
-mkdirSync(SHOTS, { recursive: true });
 
 const opened: OpenedPage[] = [];
 afterEach(async () => {
@@ -51,15 +47,6 @@ async function groupHeadings(page: Page): Promise<string[]> {
   return page.locator('.ov-group-head').allTextContents();
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(350);
-    await page.screenshot({ path: resolve(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 describe('the app frame in the browser', () => {
   it('on a wide window shows the sidebar with the brand, sections, grouped chats and the mode', async () => {
     const page = await open(1280);
@@ -73,7 +60,7 @@ describe('the app frame in the browser', () => {
     await expect(nav.getByRole('button', { name: 'Чат', exact: true }).getAttribute('aria-current')).resolves.toBe('page');
     await expect(groupHeadings(page)).resolves.toEqual(['Закреплённые', 'Сегодня', 'Вчера', 'Последние 7 дней', 'Последние 30 дней']);
     await expect(side.getByRole('button', { name: 'Демо-режим' }).isVisible()).resolves.toBe(true);
-    await shoot(page, 'frame-wide');
+    await shootBothSchemes(page, 'frame-wide');
 
     // The sidebar's width is fixed; the work area takes the rest.
     const box = await side.boundingBox();
@@ -95,7 +82,7 @@ describe('the app frame in the browser', () => {
     await nav.getByRole('button', { name: 'Код', exact: true }).click();
     await expect(side.getByRole('button', { name: 'Новая задача' }).isVisible()).resolves.toBe(true);
     await expect(side.getByText('Создайте проект или подключите репозиторий.').isVisible()).resolves.toBe(true);
-    await shoot(page, 'frame-wide-code');
+    await shootBothSchemes(page, 'frame-wide-code');
   });
 
   it('swaps the sidebar for the bottom bar below 1024 pixels, following the width at once', async () => {
@@ -128,7 +115,7 @@ describe('the app frame in the browser', () => {
       'Последние 7 дней',
       'Последние 30 дней',
     ]);
-    await shoot(page, 'frame-narrow-drawer');
+    await shootBothSchemes(page, 'frame-narrow-drawer');
     await drawer.getByRole('button', { name: 'Перевод приветствия', exact: true }).click();
     await drawer.waitFor({ state: 'detached' });
     expect(await appState(page, 'route.convId')).toBe('cnv_kaz');
@@ -136,7 +123,7 @@ describe('the app frame in the browser', () => {
     await bar.getByRole('button', { name: 'Ещё' }).click();
     expect(await appState(page, 'route.section')).toBe('settings');
     await expect(bar.getByRole('button', { name: 'Ещё' }).getAttribute('aria-current')).resolves.toBe('page');
-    await shoot(page, 'frame-narrow-settings');
+    await shootBothSchemes(page, 'frame-narrow-settings');
   });
 
   it('renames and pins a chat from its menu, and both survive a reload', async () => {
@@ -148,7 +135,7 @@ describe('the app frame in the browser', () => {
     await field.fill('Что такое VPS и зачем он нужен');
     await field.press('Enter');
     await page.getByRole('button', { name: 'Действия с чатом «Что такое VPS и зачем он нужен»' }).click({ force: true });
-    await shoot(page, 'frame-item-menu');
+    await shootBothSchemes(page, 'frame-item-menu');
     await page.getByRole('menuitem', { name: 'Закрепить' }).click();
     // Pinned chats keep the newest first; renaming did not make this one newer.
     await expect(page.getByRole('region', { name: 'Закреплённые' }).locator('.ov-conv-title').allTextContents()).resolves.toEqual([

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { appState, openPage, waitReady, type OpenedPage } from './lib/page';
+import { appState, openPage, SHOTS, shootBothSchemes, waitReady, type OpenedPage } from './lib/page';
 
-const SHOTS = resolve(__dirname, '..', '.tmp');
-mkdirSync(SHOTS, { recursive: true });
 
 const opened: OpenedPage[] = [];
 const profiles: string[] = [];
@@ -69,15 +67,6 @@ function look(page: Page) {
   });
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: resolve(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 const ACCENTS: [string, string, string][] = [
   ['Кобальт', '#3654d6', '#8da2ff'],
   ['Изумруд', '#13795b', '#4cc79a'],
@@ -90,7 +79,7 @@ describe('the appearance page in the browser', () => {
   it('paints every accent in both themes and every text size', async () => {
     const page = await open();
     await openSettingsPage(page, 'Оформление');
-    await shoot(page, 'settings-appearance');
+    await shootBothSchemes(page, 'settings-appearance');
     for (const [theme, column] of [
       ['Светлая', 1],
       ['Тёмная', 2],
@@ -122,7 +111,7 @@ describe('the appearance page in the browser', () => {
     await choice(first, 'Акцентный цвет', 'Изумруд').click();
     await choice(first, 'Размер текста', 'Крупнее').click();
     await first.getByRole('switch', { name: 'Enter отправляет сообщение' }).click();
-    await shoot(first, 'settings-appearance-dark-emerald');
+    await shootBothSchemes(first, 'settings-appearance-dark-emerald');
     await opened.pop()!.close();
 
     // The restart: the database is held shut, so boot waits on it with its boot screen up.
@@ -165,7 +154,7 @@ describe('the personal and about pages in the browser', () => {
     await page.getByLabel('О себе').fill('Живу в Алматы, веду бизнес, не программист');
     await page.getByLabel('Как отвечать').fill('Кратко, по делу, с примерами, на русском');
     await expect(save.isEnabled()).resolves.toBe(true);
-    await shoot(page, 'settings-personal');
+    await shootBothSchemes(page, 'settings-personal');
     await save.click();
     await expect(save.isDisabled()).resolves.toBe(true);
     await page.reload();
@@ -180,7 +169,7 @@ describe('the personal and about pages in the browser', () => {
     await openSettingsPage(page, 'О приложении');
     await page.getByRole('heading', { name: 'Orvane Web 1.1.0' }).waitFor();
     await expect(page.getByText('Сборка от 2026-11-09. Сейчас: в браузере, данные в этом браузере.').isVisible()).resolves.toBe(true);
-    await shoot(page, 'settings-about');
+    await shootBothSchemes(page, 'settings-about');
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Скачать orvane-web.html' }).click()]);
     expect(download.suggestedFilename()).toBe('orvane-web.html');

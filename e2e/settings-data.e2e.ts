@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { appState, openPage, waitReady, type OpenedPage } from './lib/page';
+import { appState, openPage, shootBothSchemes, waitReady, type OpenedPage } from './lib/page';
 
-const SHOTS = resolve(__dirname, '..', '.tmp');
-mkdirSync(SHOTS, { recursive: true });
 
 const opened: OpenedPage[] = [];
 afterEach(async () => {
@@ -92,15 +89,6 @@ async function reloaded(page: Page): Promise<void> {
   await waitReady(page);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: resolve(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 /** Three demo chats, a key, personal notes, a picture and this month's usage: data of every kind boot reads. */
 async function makeData(page: Page): Promise<void> {
   for (const text of ['План запуска магазина', 'Что такое VPS?', 'Переведи «добро пожаловать»']) await chat(page, text);
@@ -135,7 +123,7 @@ describe('the data page in the browser', () => {
     await openSettingsPage(page, 'Данные');
     await expect(page.getByText('Сейчас: чатов 3, проектов 0, задач 0, картинок 0.', { exact: false }).isVisible()).resolves.toBe(true);
     await expect(page.locator('.ov-card-text b').first().textContent()).resolves.toBe('в этом браузере');
-    await shoot(page, 'settings-data');
+    await shootBothSchemes(page, 'settings-data');
 
     // The backup file: its members in order, the chats whole, the notes, and no key anywhere.
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Скачать копию' }).click()]);
@@ -165,7 +153,7 @@ describe('the data page in the browser', () => {
     await page.getByRole('button', { name: 'Удалить все данные' }).click();
     const dialog = page.getByRole('dialog', { name: 'Удалить все данные?' });
     await expect(dialog.textContent()).resolves.toContain('Ключи в этом браузере тоже. Это нельзя отменить.');
-    await shoot(page, 'settings-data-wipe-question');
+    await shootBothSchemes(page, 'settings-data-wipe-question');
     await dialog.getByRole('button', { name: 'Отмена' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await stayed(page)).toBe(true);
@@ -236,7 +224,7 @@ describe('the data page in the browser', () => {
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     expect(await stayed(page)).toBe(true);
     expect(await rawRows(page)).toEqual(before);
-    if (name === 'notes.json') await shoot(page, 'settings-data-not-a-backup');
+    if (name === 'notes.json') await shootBothSchemes(page, 'settings-data-not-a-backup');
   });
 
   it('when the browser refuses its database, the page says that everything goes on reload', async () => {
@@ -246,7 +234,7 @@ describe('the data page in the browser', () => {
     await expect(warning.textContent()).resolves.toBe(
       'Чаты, проекты, задачи и настройки хранятся только в этой вкладке. Браузер не дал сохранять данные, поэтому после перезагрузки всё пропадёт. Сделайте резервную копию.',
     );
-    await shoot(page, 'settings-data-memory');
+    await shootBothSchemes(page, 'settings-data-memory');
   });
 
   it('on a narrow window the page is reached from the settings index and fits the width', async () => {
@@ -256,6 +244,6 @@ describe('the data page in the browser', () => {
     await page.getByRole('heading', { name: 'Данные', level: 1 }).waitFor();
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    await shoot(page, 'settings-data-narrow');
+    await shootBothSchemes(page, 'settings-data-narrow');
   });
 });

@@ -3,8 +3,8 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Desktop, ROOT, ShellRun, until } from '../shell/testing/desktop';
-import { DOWNLOAD, SPOTS, titleField, writeTestPage } from '../shell/testing/pages';
+import { Desktop, ROOT, until } from '../shell/testing/desktop';
+import { DOWNLOAD, SPOTS, openTestWindow } from '../shell/testing/pages';
 
 let desk: Desktop;
 let win: string;
@@ -12,10 +12,7 @@ let page: string;
 
 beforeAll(async () => {
   desk = await Desktop.start();
-  page = writeTestPage(desk.dir);
-  const run = new ShellRun(desk, { page });
-  win = await run.window(desk, (t) => titleField(t, 'loads') === '1');
-  await until('the window to be maximised', () => desk.geometry(win).width === 1920);
+  ({ win, page } = await openTestWindow(desk));
 });
 afterAll(async () => {
   await desk?.stop();

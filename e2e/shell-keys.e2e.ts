@@ -3,7 +3,7 @@
 // the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, ShellRun, until } from '../shell/testing/desktop';
-import { SPOTS, titleField, writeTestPage } from '../shell/testing/pages';
+import { SPOTS, openTestWindow, titleField } from '../shell/testing/pages';
 
 let desk: Desktop;
 let run: ShellRun;
@@ -31,9 +31,7 @@ async function pageHasKeys(): Promise<void> {
 
 beforeAll(async () => {
   desk = await Desktop.start();
-  run = new ShellRun(desk, { page: writeTestPage(desk.dir) });
-  win = await run.window(desk, (t) => titleField(t, 'loads') === '1');
-  await until('the window to be maximised', () => desk.geometry(win).width === 1920);
+  ({ run, win } = await openTestWindow(desk));
 });
 afterAll(async () => {
   await desk?.stop();

@@ -2,19 +2,16 @@
 // browser (a recorder here); anything else goes nowhere. And the window's own context menu.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Desktop, ROOT, ShellRun, until } from '../shell/testing/desktop';
-import { SPOTS, URLS, titleField, writeTestPage } from '../shell/testing/pages';
+import { Desktop, ROOT, until } from '../shell/testing/desktop';
+import { SPOTS, URLS, openTestWindow, titleField } from '../shell/testing/pages';
 
 let desk: Desktop;
-let run: ShellRun;
 let win: string;
 const field = (name: string) => titleField(desk.title(win), name);
 
 beforeAll(async () => {
   desk = await Desktop.start();
-  run = new ShellRun(desk, { page: writeTestPage(desk.dir) });
-  win = await run.window(desk, (t) => titleField(t, 'loads') === '1');
-  await until('the window to be maximised', () => desk.geometry(win).width === 1920);
+  ({ win } = await openTestWindow(desk));
 });
 afterAll(async () => {
   await desk?.stop();

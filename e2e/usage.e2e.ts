@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { monthLabel } from '../src/core/helpers';
 import { sseText, startFakeServer, type FakeServer } from '../src/models/testing/fake-server';
-import { appState, openPage, waitReady, type OpenedPage } from './lib/page';
+import { appState, openPage, shootBothSchemes, waitReady, type OpenedPage } from './lib/page';
 
-const SHOTS = resolve(__dirname, '..', '.tmp');
-mkdirSync(SHOTS, { recursive: true });
 
 const opened: OpenedPage[] = [];
 const servers: FakeServer[] = [];
@@ -174,14 +170,9 @@ describe('the usage screen in the browser', () => {
     // The sidebar's footer follows the same month.
     await expect(page.locator('.ov-side-footer').textContent().then(clean)).resolves.toContain('$1.10 из $1.00');
 
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: resolve(SHOTS, `usage-${scheme}.png`), fullPage: true });
-    }
+    await shootBothSchemes(page, 'usage', { fullPage: true });
 
     // Raising the budget lets paid replies through again; the record is kept across a restart.
-    await page.emulateMedia({ colorScheme: 'light' });
     await field.fill('5');
     await field.press('Enter');
     expect(await appState(page, 'prefs.budget')).toBe(5);

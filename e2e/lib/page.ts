@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -6,6 +6,21 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowser } from '../../scripts/browser-find.mjs';
 
 export const PAGE_URL = pathToFileURL(resolve(__dirname, '..', '..', 'app', 'orvane-web.html')).href;
+
+/** Where browser tests leave screenshots to look at (not compared by any test). */
+export const SHOTS = resolve(__dirname, '..', '..', '.tmp');
+
+/** Screenshots of the page in the light and the dark scheme, left in the light one. */
+export async function shootBothSchemes(page: Page, name: string, opts: { fullPage?: boolean } = {}): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Let the colour transitions end.
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: resolve(SHOTS, `${name}-${scheme}.png`), fullPage: opts.fullPage });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 export interface OpenedPage {
   context: BrowserContext;

@@ -3,6 +3,7 @@
 // Controls sit at fixed places (CSS pixels) so real pointer clicks can reach them.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ShellRun, until, type Desktop } from './desktop';
 
 export const SPOTS = {
   busy: [100, 40],
@@ -95,4 +96,12 @@ export function writeTestPage(dir: string, name = 'test-page.html'): string {
 export function titleField(title: string, field: string): string | null {
   const m = new RegExp(`(?:^| )${field}=(\\S*)`).exec(title);
   return m?.[1] ?? null;
+}
+
+/** Starts the program on the test page and waits for its window, maximised with the page loaded once. */
+export async function openTestWindow(desk: Desktop, page = writeTestPage(desk.dir)): Promise<{ run: ShellRun; win: string; page: string }> {
+  const run = new ShellRun(desk, { page });
+  const win = await run.window(desk, (t) => titleField(t, 'loads') === '1');
+  await until('the window to be maximised', () => desk.geometry(win).width === 1920);
+  return { run, win, page };
 }
