@@ -1,4 +1,5 @@
 /** Which providers are usable now, their models, and how a stored choice becomes a connection. */
+import { ownEntry } from '../core/helpers';
 import { getState } from '../core/state';
 import { rt } from '../core/runtime';
 import { localSettings } from '../storage/local-settings';
@@ -163,8 +164,7 @@ export function connectionFor(choice: ModelChoice): Connection {
 }
 
 export function providerInfo(provider: string): ProviderInfo {
-  // Own entries only: a stored id such as "constructor" must not find an inherited property.
-  const known = Object.hasOwn(PROVIDERS, provider) ? PROVIDERS[provider] : undefined;
+  const known = ownEntry(PROVIDERS, provider);
   if (known) return { ...known };
   if (isCustomProviderId(provider)) {
     const p = findCustomProvider(provider);

@@ -18,7 +18,7 @@ import sql from 'highlight.js/lib/languages/sql';
 import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
-import { escapeHtml } from '../core/helpers';
+import { escapeHtml, ownEntry } from '../core/helpers';
 
 const GRAMMARS = {
   javascript,
@@ -75,8 +75,8 @@ for (const [target, aliases] of byTarget) hljs.registerAliases(aliases, { langua
 export function grammarFor(language: string): string | null {
   const lang = String(language ?? '').trim().toLowerCase();
   if (!lang) return null;
-  // Own entries only: a name such as "constructor" must not find what every object inherits.
-  if (Object.hasOwn(LANGUAGE_ALIASES, lang)) return LANGUAGE_ALIASES[lang] ?? null;
+  const alias = ownEntry(LANGUAGE_ALIASES, lang);
+  if (alias) return alias;
   return hljs.getLanguage(lang) ? lang : null;
 }
 
@@ -118,6 +118,5 @@ export function languageForPath(path: string): string {
   if (name === 'dockerfile') return 'dockerfile';
   const dot = name.lastIndexOf('.');
   if (dot < 0) return 'plaintext';
-  const ext = name.slice(dot + 1);
-  return Object.hasOwn(EXTENSIONS, ext) ? (EXTENSIONS[ext] ?? 'plaintext') : 'plaintext';
+  return ownEntry(EXTENSIONS, name.slice(dot + 1)) ?? 'plaintext';
 }
