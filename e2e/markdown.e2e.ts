@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { markdownHarnessUrl } from './harness/build';
+import { harnessUrl } from './harness/build';
 import { browserPath } from './lib/page';
 import { TRICKY_DOCS } from '../src/render/testing/corpus';
 import { randomDoc, rng } from '../src/render/testing/random-docs';
@@ -14,7 +14,7 @@ const dialogs: string[] = [];
 const popups: Page[] = [];
 
 beforeAll(async () => {
-  url = await markdownHarnessUrl();
+  url = await harnessUrl('markdown');
   browser = await chromium.launch({ executablePath: browserPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   context = await browser.newContext({ locale: 'ru-RU' });
   // Nothing leaves the machine: pictures and clicked outside links fail at once.

@@ -2,10 +2,9 @@
 // from a file:// page to a local server, awkward chunking, dropped connections and stops.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { harnessUrl } from './harness/build';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sseText, startFakeServer, type FakeReply, type FakeServer } from '../src/models/testing/fake-server';
 import { browserPath } from './lib/page';
@@ -16,7 +15,6 @@ let profile: string;
 let server: FakeServer | undefined;
 
 beforeAll(async () => {
-  await build({ configFile: resolve(__dirname, 'harness/driver-vite.config.ts') });
   profile = mkdtempSync(join(tmpdir(), 'ov-e2e-driver-'));
   context = await chromium.launchPersistentContext(profile, {
     executablePath: browserPath(),
@@ -25,7 +23,7 @@ beforeAll(async () => {
   });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(pathToFileURL(resolve(__dirname, '../.tmp/harness-driver/driver.html')).href);
+  await page.goto(await harnessUrl('driver'));
   await page.waitForFunction(() => (window as any).__driver?.ready === true);
 });
 

@@ -1,13 +1,33 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { viteSingleFile } from 'vite-plugin-singlefile';
 
-let built: Promise<string> | undefined;
+const built = new Map<string, Promise<string>>();
 
-/** Builds the Markdown harness page once per test run; answers its file:// address. */
-export function markdownHarnessUrl(): Promise<string> {
-  built ??= build({ configFile: resolve(__dirname, 'vite.config.ts') }).then(() =>
-    pathToFileURL(resolve(__dirname, '../../.tmp/harness-markdown/markdown.html')).href,
-  );
-  return built;
+/**
+ * Builds a harness page of this folder (name.html) once per test run as one self-contained file, so the
+ * browser tests open it over file:// like the real page; answers its file:// address.
+ */
+export function harnessUrl(name: 'markdown' | 'driver'): Promise<string> {
+  let url = built.get(name);
+  if (!url) {
+    const outDir = resolve(__dirname, '../../.tmp', `harness-${name}`);
+    url = build({
+      configFile: false,
+      root: __dirname,
+      base: './',
+      logLevel: 'warn',
+      plugins: [viteSingleFile({ removeViteModuleLoader: true })],
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        reportCompressedSize: false,
+        rollupOptions: { input: resolve(__dirname, `${name}.html`) },
+      },
+    }).then(() => pathToFileURL(resolve(outDir, `${name}.html`)).href);
+    built.set(name, url);
+  }
+  return url;
 }
