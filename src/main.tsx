@@ -1,11 +1,11 @@
 import './ui/styles.css';
-import { capturePageSource } from './core/page-copy';
-import { mountApp } from './core/mount';
+import { capturePageSource } from './storage/page-copy';
+import { mountApp } from './app/mount';
 import './chat/conversations';
 import './chat/screen';
 import './chat/extras';
-import './ui/settings';
-import './ui/settings-pages';
+import './settings';
+import './settings/general';
 
 capturePageSource();
 mountApp();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64 } from '../core/helpers';
+import { bytesToBase64 } from '../base/encoding';
 import type { MessagePart } from '../models/types';
 import { attachmentLabel, readAttachment, readUploadedFile, type PickedFile } from './attachments';
 

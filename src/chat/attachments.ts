@@ -1,5 +1,6 @@
-import { AppError } from '../core/errors';
-import { bytesToBase64, formatSize } from '../core/helpers';
+import { AppError } from '../base/errors';
+import { bytesToBase64 } from '../base/encoding';
+import { formatSize } from '../base/format';
 import type { MessagePart } from '../models/types';
 import { decodeText, extensionOf, IMAGE_TYPES, mimeForPath } from './file-kinds';
 

@@ -1,5 +1,5 @@
 // The questions behind a chat's menu, asked the same way from the chat's top bar and the sidebar list.
-import { confirmDialog, promptDialog } from '../core/notices';
+import { confirmDialog, promptDialog } from '../base/notices';
 import { deleteConversation, renameConversation, setInstructions } from './conversations';
 import type { Conversation } from './types';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listLoaders } from '../core/boot-hooks';
-import { rt } from '../core/runtime';
-import { getState, resetStateForTests, setState } from '../core/state';
+import { listLoaders } from '../app/boot-hooks';
+import { rt } from '../storage/runtime';
+import { getState, resetStateForTests, setState } from '../base/state';
 import type { Backend } from '../storage/backend';
 import { DocumentStore } from '../storage/document-store';
 import { MemoryBackend } from '../storage/memory';

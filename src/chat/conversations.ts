@@ -1,10 +1,11 @@
 /** Conversations: the records, the sidebar list, the cache of open chats, and their storage in chunks. */
-import { registerListLoader } from '../core/boot-hooks';
-import { AppError, errorText } from '../core/errors';
-import { newId, shortTitle } from '../core/helpers';
-import { navigate, showError, showToast } from '../core/notices';
-import { rt } from '../core/runtime';
-import { getState, setEntry, setState } from '../core/state';
+import { registerListLoader } from '../app/boot-hooks';
+import { AppError, errorText } from '../base/errors';
+import { newId } from '../base/ids';
+import { shortTitle } from '../base/format';
+import { navigate, showError, showToast } from '../base/notices';
+import { rt } from '../storage/runtime';
+import { getState, setEntry, setState } from '../base/state';
 import { resolveChoice } from '../models/choice';
 import type { Message, MessagePart, ModelChoice } from '../models/types';
 import type { Conversation, ConversationSummary } from './types';

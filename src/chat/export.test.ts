@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rt } from '../core/runtime';
-import { getState, resetStateForTests, setState } from '../core/state';
+import { rt } from '../storage/runtime';
+import { getState, resetStateForTests, setState } from '../base/state';
 import { DocumentStore } from '../storage/document-store';
 import { MemoryBackend } from '../storage/memory';
 import type { Message } from '../models/types';

@@ -1,7 +1,7 @@
 /** A conversation as a Markdown file: the title, then each message under its author. */
-import { slugify } from '../core/helpers';
-import { saveFile } from '../core/files';
-import { showError } from '../core/notices';
+import { slugify } from '../base/ids';
+import { saveFile } from '../storage/files';
+import { showError } from '../base/notices';
 import { listModels, modelDisplayName } from '../models/choice';
 import type { Message } from '../models/types';
 import { cachedConversation } from './conversations';

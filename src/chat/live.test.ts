@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getState, resetStateForTests, setEntry, subscribe } from '../core/state';
+import { getState, resetStateForTests, setEntry, subscribe } from '../base/state';
 import type { StreamEvent } from '../models/types';
 import { applyStreamEvent, liveBatcher, startLive } from './live';
 import type { LiveReply } from './types';

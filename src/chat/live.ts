@@ -1,6 +1,6 @@
 /** The reply being streamed: how stream events change it, and how the changes reach the state in batches. */
-import { nextFrame } from '../core/helpers';
-import { getState, setEntry } from '../core/state';
+import { nextFrame } from '../base/timing';
+import { getState, setEntry } from '../base/state';
 import type { StreamEvent } from '../models/types';
 import type { LiveReply } from './types';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byteSize } from '../core/helpers';
+import { byteSize } from '../base/encoding';
 import type { Message, MessagePart } from '../models/types';
 import {
   chatSystemPrompt,

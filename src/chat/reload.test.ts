@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { rt } from '../core/runtime';
-import { getState, resetStateForTests } from '../core/state';
+import { rt } from '../storage/runtime';
+import { getState, resetStateForTests } from '../base/state';
 import { DocumentStore } from '../storage/document-store';
 import { LocalDbBackend } from '../storage/localdb';
 import { demoTiming } from '../models/demo';

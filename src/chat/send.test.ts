@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../core/errors';
-import { monthKey } from '../core/helpers';
-import { rt } from '../core/runtime';
-import { getState, resetStateForTests, setState, subscribe } from '../core/state';
+import { AppError } from '../base/errors';
+import { monthKey } from '../base/format';
+import { rt } from '../storage/runtime';
+import { getState, resetStateForTests, setState, subscribe } from '../base/state';
 import { DocumentStore } from '../storage/document-store';
 import { MemoryBackend } from '../storage/memory';
 import { registerAccountSampler, registerAdapter, type AccountSampleArgs } from '../models/adapter';

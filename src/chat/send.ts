@@ -1,9 +1,10 @@
 /** The chat engine: append the owner's message, stream one reply into the state, save it with its metadata. */
-import { errorText } from '../core/errors';
-import { base64ToBytes, newId } from '../core/helpers';
-import { navigate } from '../core/notices';
-import { rt } from '../core/runtime';
-import { getState, setEntry, setState } from '../core/state';
+import { errorText } from '../base/errors';
+import { base64ToBytes } from '../base/encoding';
+import { newId } from '../base/ids';
+import { navigate } from '../base/notices';
+import { rt } from '../storage/runtime';
+import { getState, setEntry, setState } from '../base/state';
 import { connectionFor, findModel, listModels, modelDisplayName, resolveChoice } from '../models/choice';
 import { streamReply } from '../models/driver';
 import { checkBudget, recordUsage } from '../models/usage';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { monthKey } from '../core/helpers';
-import { rt } from '../core/runtime';
-import { getState, resetStateForTests, setState } from '../core/state';
+import { monthKey } from '../base/format';
+import { rt } from '../storage/runtime';
+import { getState, resetStateForTests, setState } from '../base/state';
 import { DocumentStore } from '../storage/document-store';
 import { MemoryBackend } from '../storage/memory';
 import { registerAccountSampler } from '../models/adapter';

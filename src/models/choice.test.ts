@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rt } from '../core/runtime';
-import { getState, resetStateForTests, setState } from '../core/state';
+import { rt } from '../storage/runtime';
+import { getState, resetStateForTests, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { ACCOUNT_MODELS, VENDOR_MODELS } from './catalog';
 import {

@@ -1,7 +1,7 @@
 /** Which providers are usable now, their models, and how a stored choice becomes a connection. */
-import { ownEntry } from '../core/helpers';
-import { getState } from '../core/state';
-import { rt } from '../core/runtime';
+import { ownEntry } from '../base/lookup';
+import { getState } from '../base/state';
+import { rt } from '../storage/runtime';
 import { localSettings } from '../storage/local-settings';
 import {
   ACCOUNT_MODELS,

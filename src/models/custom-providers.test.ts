@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getState, resetStateForTests, setState } from '../core/state';
+import { getState, resetStateForTests, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { availableProviders } from './choice';
 import {

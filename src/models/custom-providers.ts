@@ -2,10 +2,10 @@
  * The owner's own OpenAI-compatible model servers: the stored list, adding, editing, removing and
  * checking (which fetches the server's model list). Every change is written to the local settings at once.
  */
-import { registerSettingsLoader } from '../core/boot-hooks';
-import { AppError, errorText, isAppError } from '../core/errors';
-import { newId } from '../core/helpers';
-import { getState, setState } from '../core/state';
+import { registerSettingsLoader } from '../app/boot-hooks';
+import { AppError, errorText, isAppError } from '../base/errors';
+import { newId } from '../base/ids';
+import { getState, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { listServerModels, normalizeBaseUrl } from './compat';
 import type { CustomModel, CustomProvider } from './types';

@@ -2,7 +2,7 @@
  * The demo provider: prepared answers chosen by keywords, streamed in small pieces, and a scripted agent
  * run that looks at the files, reads or creates a page, adds a note file and finishes. No network.
  */
-import { sleep } from '../core/helpers';
+import { sleep } from '../base/timing';
 import { cancelledError } from './stop';
 import type { DemoCall, JsonObject, Message, ModelRequest, OnStreamEvent, ReplyResult } from './types';
 

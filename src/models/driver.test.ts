@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 import { registerAdapter, type ServiceId } from './adapter';
 import { driverTiming, streamReply } from './driver';
 import { startFakeServer, sseText, type FakeReply, type FakeServer } from './testing/fake-server';

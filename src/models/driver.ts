@@ -4,8 +4,8 @@
  * stream parsed and mapped to common events, retries while nothing was streamed, and continuation of
  * paused Anthropic turns.
  */
-import { AppError } from '../core/errors';
-import { sleep } from '../core/helpers';
+import { AppError } from '../base/errors';
+import { sleep } from '../base/timing';
 import { adapterFor, getAccountSampler, type BuildOptions, type ServiceId, type VendorRequest } from './adapter';
 import { isCustomProviderId } from './catalog';
 import { demoReply } from './demo';

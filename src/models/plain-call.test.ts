@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 import { plainFetch } from './plain-call';
 import { startFakeServer, type FakeServer } from './testing/fake-server';
 

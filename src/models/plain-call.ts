@@ -1,5 +1,5 @@
 /** Plain (not streamed) vendor calls: model lists and pictures. Adapters may import this file. */
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 import { httpFailure } from './http-failure';
 import { headerSecrets, hideSecrets } from './redact';
 import { cancelledError } from './stop';

@@ -1,4 +1,4 @@
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 
 /** The failure of a call the owner stopped; never shown. */
 export function cancelledError(partial?: string): AppError {

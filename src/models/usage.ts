@@ -1,10 +1,10 @@
 /** What model calls cost, the month's usage record, and the monthly budget. */
-import { AppError } from '../core/errors';
-import { dayKey, formatMoney, monthKey } from '../core/helpers';
-import { showToast } from '../core/notices';
-import { registerListLoader } from '../core/boot-hooks';
-import { rt } from '../core/runtime';
-import { getState, setState } from '../core/state';
+import { AppError } from '../base/errors';
+import { dayKey, formatMoney, monthKey } from '../base/format';
+import { showToast } from '../base/notices';
+import { registerListLoader } from '../app/boot-hooks';
+import { rt } from '../storage/runtime';
+import { getState, setState } from '../base/state';
 import { isCustomProviderId } from './catalog';
 import { findCustomProvider, usageTokens } from './choice';
 import { PRICES, WEB_SEARCH_PRICE, lookupPrice } from './prices';

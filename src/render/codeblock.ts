@@ -1,4 +1,4 @@
-import { escapeHtml } from '../core/helpers';
+import { escapeHtml } from '../base/encoding';
 import { highlightCode } from './highlight';
 import { setAsideHighlighted } from './sanitize';
 

@@ -18,7 +18,8 @@ import sql from 'highlight.js/lib/languages/sql';
 import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
-import { escapeHtml, ownEntry } from '../core/helpers';
+import { escapeHtml } from '../base/encoding';
+import { ownEntry } from '../base/lookup';
 
 const GRAMMARS = {
   javascript,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState, resetStateForTests } from '../core/state';
+import { getState, resetStateForTests } from '../base/state';
 import { renderMarkdown } from './markdown';
 import { MarkdownView } from './markdown-view';
 import { HighlightedCode } from './safe-html';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { copyToClipboard } from '../core/notices';
-import { setState } from '../core/state';
+import { copyToClipboard } from '../base/notices';
+import { setState } from '../base/state';
 import { codeBlockSource, pageTitle } from './codeblock';
 import { emptyShown, patchPieces, type ShownPieces } from './patch-dom';
 import { MarkdownStream } from './stream';

@@ -1,5 +1,5 @@
 import { getDefaults, Lexer, Parser, Renderer, type MarkedOptions, type Token, type Tokens } from 'marked';
-import { escapeHtml } from '../core/helpers';
+import { escapeHtml } from '../base/encoding';
 import { renderCodeBlock } from './codeblock';
 import { closingFence, fenceLines, firstWord } from './fences';
 import { renderClean } from './sanitize';

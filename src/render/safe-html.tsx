@@ -1,5 +1,5 @@
 import { useMemo } from 'preact/hooks';
-import { escapeHtml } from '../core/helpers';
+import { escapeHtml } from '../base/encoding';
 import { highlightCode } from './highlight';
 import { renderClean, sanitizeHtml, setAsideHighlighted } from './sanitize';
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDialog } from '../core/notices';
-import { rt } from '../core/runtime';
-import { getState, resetStateForTests, setState, subscribe } from '../core/state';
-import { DEFAULT_PREFS } from '../core/types';
+import { closeDialog } from '../base/notices';
+import { rt } from './runtime';
+import { getState, resetStateForTests, setState, subscribe } from '../base/state';
+import { DEFAULT_PREFS } from '../base/types';
 import { buildBackup, exportBackup, restoreBackup, wipeAll } from './backup';
 import { DocumentStore } from './document-store';
 import { localSettings } from './local-settings';
 import { RecordingBackend } from './testing';
 
 const saved: { name: string; data: string; type: string }[] = [];
-vi.mock('../core/files', () => ({
+vi.mock('./files', () => ({
   saveFile: async (name: string, data: string, type: string) => {
     saved.push({ name, data, type });
     return true;

@@ -1,9 +1,9 @@
-import { dayKey } from '../core/helpers';
-import { saveFile } from '../core/files';
-import { confirmDialog, showError, showToast } from '../core/notices';
-import { rt } from '../core/runtime';
-import { getState } from '../core/state';
-import { DEFAULT_PREFS } from '../core/types';
+import { dayKey } from '../base/format';
+import { saveFile } from './files';
+import { confirmDialog, showError, showToast } from '../base/notices';
+import { rt } from './runtime';
+import { getState } from '../base/state';
+import { DEFAULT_PREFS } from '../base/types';
 import { localSettings } from './local-settings';
 
 type AnyMap = Record<string, unknown>;

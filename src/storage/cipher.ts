@@ -1,5 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
-import { base64ToBytes, bytesToBase64 } from '../core/helpers';
+import { base64ToBytes, bytesToBase64 } from '../base/encoding';
 
 /** Marks a protected settings text; anything else is read as plain JSON. */
 export const CIPHER_PREFIX = 'ov1:';

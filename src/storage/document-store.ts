@@ -1,4 +1,5 @@
-import { byteSize, hashText } from '../core/helpers';
+import { byteSize } from '../base/encoding';
+import { hashText } from '../base/ids';
 import { recordKey, type Backend, type StoredRecord, type StoredValue } from './backend';
 
 export const CUT_MARK = '\n…[обрезано при сохранении]';

@@ -1,4 +1,4 @@
-import { base64ToBytes } from '../core/helpers';
+import { base64ToBytes } from '../base/encoding';
 import { isSealed, openText, sealText } from './cipher';
 
 export const SETTINGS_ENTRY = 'orvane.web.local.v1';

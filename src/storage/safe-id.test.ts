@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashText } from '../core/helpers';
+import { hashText } from '../base/ids';
 import { safeDocId } from './safe-id';
 
 const hashed = (t: string) => `h-${hashText(t)}-${hashText(t, 7)}`;

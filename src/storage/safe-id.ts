@@ -1,4 +1,4 @@
-import { hashText } from '../core/helpers';
+import { hashText } from '../base/ids';
 
 const SAFE = /^[A-Za-z0-9_\-.~:@+]{1,150}$/;
 

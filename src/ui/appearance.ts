@@ -1,5 +1,5 @@
 import { localSettings } from '../storage/local-settings';
-import type { Preferences } from '../core/types';
+import type { Preferences } from '../base/types';
 
 let remembered: { theme: string | null } | null = null;
 

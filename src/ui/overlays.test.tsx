@@ -2,8 +2,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { confirmDialog, promptDialog, showToast } from '../core/notices';
-import { getState, resetStateForTests } from '../core/state';
+import { confirmDialog, promptDialog, showToast } from '../base/notices';
+import { getState, resetStateForTests } from '../base/state';
 import { DialogLayer, Toasts } from './overlays';
 
 let host: HTMLElement;

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { closeDialog, removeToast } from '../core/notices';
-import { watchState } from '../core/state';
-import type { DialogRequest } from '../core/records';
+import { closeDialog, removeToast } from '../base/notices';
+import { watchState } from '../base/state';
+import type { DialogRequest } from '../base/records';
 
 export function Toasts() {
   const toasts = watchState((s) => s.toasts);

@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { copyToClipboard, navigate } from '../../core/notices';
+import { copyToClipboard, navigate } from '../../base/notices';
 import type { Message } from '../../models/types';
 import { Button } from '../../ui/controls/button';
 import { Notice } from '../../ui/controls/notice';

@@ -2,9 +2,9 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeDialog, navigate } from '../../core/notices';
-import { rt } from '../../core/runtime';
-import { getState, resetStateForTests, setEntry, setState } from '../../core/state';
+import { closeDialog, navigate } from '../../base/notices';
+import { rt } from '../../storage/runtime';
+import { getState, resetStateForTests, setEntry, setState } from '../../base/state';
 import { demoTiming } from '../../models/demo';
 import type { Message } from '../../models/types';
 import { DocumentStore } from '../../storage/document-store';

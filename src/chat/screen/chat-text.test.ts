@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetStateForTests } from '../../core/state';
+import { resetStateForTests } from '../../base/state';
 import {
   appendDictated,
   chooserAccept,

@@ -1,5 +1,5 @@
 /** The chat screen's texts and the small decisions behind them, kept apart from drawing so they can be tested alone. */
-import { formatDuration, formatMoney, formatTokens } from '../../core/helpers';
+import { formatDuration, formatMoney, formatTokens } from '../../base/format';
 import { findModel, usageTokens } from '../../models/choice';
 import type { Message, TokenUsage } from '../../models/types';
 import type { ReplyMeta } from '../types';

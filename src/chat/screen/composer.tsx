@@ -1,9 +1,9 @@
 import type { Ref } from 'preact';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { forwardRef } from 'preact/compat';
-import { showError, showToast } from '../../core/notices';
-import { savePrefs } from '../../core/prefs';
-import { getState, setEntry, watchState } from '../../core/state';
+import { showError, showToast } from '../../base/notices';
+import { savePrefs } from '../../ui/prefs';
+import { getState, setEntry, watchState } from '../../base/state';
 import { findModel, modeSummary, resolveChoice } from '../../models/choice';
 import type { ModelChoice, MessagePart } from '../../models/types';
 import { autoHeight } from '../../ui/controls/auto-height';

@@ -1,4 +1,4 @@
-import { watchState } from '../../core/state';
+import { watchState } from '../../base/state';
 import { MarkdownView } from '../../render/markdown-view';
 import type { LiveReply } from '../types';
 import { ReplyHeadLine, Reasoning, SearchChips, Sources } from './reply-parts';

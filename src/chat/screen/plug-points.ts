@@ -4,7 +4,7 @@
  * Modules register when they load; the screen reads the registrations when it draws.
  */
 import type { ComponentType } from 'preact';
-import { createChangeSignal } from '../../core/change-signal';
+import { createChangeSignal } from '../../base/change-signal';
 import type { Message } from '../../models/types';
 
 export interface DictationHandlers {

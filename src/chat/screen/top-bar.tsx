@@ -1,6 +1,6 @@
-import { runShowingErrors as run } from '../../core/notices';
-import { savePrefs } from '../../core/prefs';
-import { getState, watchState } from '../../core/state';
+import { runShowingErrors as run } from '../../base/notices';
+import { savePrefs } from '../../ui/prefs';
+import { getState, watchState } from '../../base/state';
 import { IconButton } from '../../ui/controls/button';
 import { Menu, type MenuItem } from '../../ui/controls/menu';
 import { watchCatalog } from '../../ui/pickers/catalog-watch';

@@ -1,6 +1,6 @@
 import { memo } from 'preact/compat';
 import { useRef, useState } from 'preact/hooks';
-import { copyToClipboard } from '../../core/notices';
+import { copyToClipboard } from '../../base/notices';
 import type { Message, MessagePart } from '../../models/types';
 import { autoHeight } from '../../ui/controls/auto-height';
 import { Button } from '../../ui/controls/button';

@@ -1,5 +1,5 @@
-import { navigate } from '../../core/notices';
-import { watchState } from '../../core/state';
+import { navigate } from '../../base/notices';
+import { watchState } from '../../base/state';
 import { modeSummary } from '../../models/choice';
 import { BrandMark } from '../../ui/brand-mark';
 import { Button } from '../../ui/controls/button';

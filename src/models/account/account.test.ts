@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../core/errors';
+import { AppError } from '../../base/errors';
 import { streamReply } from '../driver';
 import type { Connection, JsonObject, Message, SampleCapability, StreamEvent } from '../types';
 import { accountError } from './errors';

@@ -1,5 +1,5 @@
 /** The host's error codes as the program's failures, with the owner's texts. */
-import { AppError } from '../../core/errors';
+import { AppError } from '../../base/errors';
 
 const MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   not_granted: 'Странице не разрешено обращаться к Claude. Разрешите доступ в меню артефакта и попробуйте снова.',

@@ -1,5 +1,5 @@
 /** A chat reply through the host's own Claude account: plain text turns in, streamed text out. */
-import { flattenForAccount } from '../../chat/prompt';
+import { flattenForAccount } from './flatten';
 import type { AccountSampler } from '../adapter';
 import type { JsonObject, ReplyResult } from '../types';
 import { accountError } from './errors';

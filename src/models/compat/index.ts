@@ -1,5 +1,5 @@
 /** Own OpenAI-compatible model servers: the driver's adapter plus address normalising and the model list. */
-import { AppError } from '../../core/errors';
+import { AppError } from '../../base/errors';
 import type { VendorAdapter } from '../adapter';
 import { normalizeBaseUrl } from './base-url';
 import { compatHeaders } from './headers';

@@ -1,5 +1,5 @@
 /** The models an own server offers, for the settings screen. */
-import { AppError } from '../../core/errors';
+import { AppError } from '../../base/errors';
 import { jsonOf, plainFetch } from '../plain-call';
 import { isJsonObject } from '../parts';
 import type { CustomModel } from '../types';

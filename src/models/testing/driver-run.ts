@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { AppError } from '../../core/errors';
+import { AppError } from '../../base/errors';
 import { driverTiming, streamReply } from '../driver';
 import type { Connection, ModelRequest, StreamEvent } from '../types';
 

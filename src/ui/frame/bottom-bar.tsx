@@ -1,9 +1,9 @@
-import { watchState } from '../../core/state';
+import { watchState } from '../../base/state';
 import { Icon } from '../controls/icons';
 import { switchSection } from './navigation';
 import { SECTIONS } from './sections';
 import { AttentionBadge } from './sidebar';
-import { attentionCount } from './task-links';
+import { attentionCount } from '../../code/task-links';
 
 /** The narrow window's navigation: one cell per section. */
 export function BottomBar() {

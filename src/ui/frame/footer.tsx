@@ -1,6 +1,6 @@
-import { formatMoney } from '../../core/helpers';
-import { navigate } from '../../core/notices';
-import { watchState } from '../../core/state';
+import { formatMoney } from '../../base/format';
+import { navigate } from '../../base/notices';
+import { watchState } from '../../base/state';
 import { modeSummary } from '../../models/choice';
 import { Pill } from '../controls/pill';
 

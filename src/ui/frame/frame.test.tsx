@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { confirmDialog } from '../../core/notices';
-import { getState, resetStateForTests, setEntry, setState } from '../../core/state';
-import type { ConversationSummaryRecord } from '../../core/records';
+import { confirmDialog } from '../../base/notices';
+import { getState, resetStateForTests, setEntry, setState } from '../../base/state';
+import type { ConversationSummaryRecord } from '../../base/records';
 import { allByRole, byRole, click, draw, press, settle, typeInto, type Drawn } from '../controls/dom-testing';
 import { DialogLayer } from '../overlays';
 import { AppFrame } from './frame';

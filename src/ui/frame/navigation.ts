@@ -1,5 +1,5 @@
-import { navigate } from '../../core/notices';
-import type { Section } from '../../core/types';
+import { navigate } from '../../base/notices';
+import type { Section } from '../../base/types';
 
 /** What the sidebar and the bottom bar call; the code section opens on its overview. */
 export function switchSection(id: Section): void {

@@ -1,10 +1,10 @@
-import { SCROLL_ATTR } from '../../core/notices';
-import type { PanelRecord } from '../../core/records';
-import { setState } from '../../core/state';
-import type { Section } from '../../core/types';
+import { SCROLL_ATTR } from '../../base/notices';
+import type { PanelRecord } from '../../base/records';
+import { setState } from '../../base/state';
+import type { Section } from '../../base/types';
 import { IconButton } from '../controls/button';
 import { EmptyState } from '../controls/empty-state';
-import { ChatsDrawerButton } from './conv-list';
+import { ChatsDrawerButton } from '../../chat/sidebar/conv-list';
 import { isWideScreen } from './media';
 import { sectionInfo } from './sections';
 

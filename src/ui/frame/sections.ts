@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
-import { createChangeSignal } from '../../core/change-signal';
-import type { PanelRecord } from '../../core/records';
-import type { Section, SettingsPage } from '../../core/types';
+import { createChangeSignal } from '../../base/change-signal';
+import type { PanelRecord } from '../../base/records';
+import type { Section, SettingsPage } from '../../base/types';
 import type { IconName } from '../controls/icons';
 
 export interface SectionInfo {

@@ -1,16 +1,16 @@
 import { startNewChat } from '../../chat/conversations';
-import { watchState } from '../../core/state';
-import type { Section } from '../../core/types';
+import { watchState } from '../../base/state';
+import type { Section } from '../../base/types';
 import { BrandMark } from '../brand-mark';
 import { Button } from '../controls/button';
 import { Icon } from '../controls/icons';
-import { CodeList } from './code-list';
-import { ConversationList } from './conv-list';
+import { CodeList } from '../../code/code-list';
+import { ConversationList } from '../../chat/sidebar/conv-list';
 import { SidebarFooter } from './footer';
 import { openNewTaskForm, switchSection } from './navigation';
 import { SECTIONS } from './sections';
-import { SettingsList, StudioHint } from './side-lists';
-import { attentionCount } from './task-links';
+import { SettingsList, StudioHint } from '../../settings/side-lists';
+import { attentionCount } from '../../code/task-links';
 
 export const NEW_CHAT_KEYS = 'Ctrl+Shift+O';
 

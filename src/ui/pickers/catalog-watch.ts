@@ -1,4 +1,4 @@
-import { watchState } from '../../core/state';
+import { watchState } from '../../base/state';
 
 /**
  * Hook: redraws the caller whenever something the model catalog reads changes (keys, fetched lists,

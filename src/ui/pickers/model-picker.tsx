@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { getState } from '../../core/state';
+import { getState } from '../../base/state';
 import { availableProviders, customProviderList, findModel, listModels, providerInfo } from '../../models/choice';
 import type { ModelChoice, ModelEntry } from '../../models/types';
 import { Icon } from '../controls/icons';

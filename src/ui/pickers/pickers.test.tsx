@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetStateForTests, setState } from '../../core/state';
+import { resetStateForTests, setState } from '../../base/state';
 import type { ModelChoice } from '../../models/types';
 import { EffortPicker } from './effort-picker';
 import { ModelPicker } from './model-picker';

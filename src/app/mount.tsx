@@ -1,0 +1,25 @@
+import { render } from 'preact';
+import { App } from './app';
+import { boot } from './boot';
+import { setState } from '../base/state';
+
+let mounted = false;
+
+/** Replaces the static placeholder with the app and starts boot; runs once, when the document is ready. */
+export function mountApp(): void {
+  const start = () => {
+    if (mounted) return;
+    mounted = true;
+    const root = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+    root.textContent = '';
+    root.className = '';
+    render(<App />, root);
+    boot().catch((e: unknown) => {
+      console.error('Orvane boot failed', e);
+      const message = e instanceof Error ? e.message : String(e);
+      setState({ boot: 'error', bootNote: `Orvane не запустился: ${message}. Обновите страницу.` });
+    });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}

@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { navigate } from '../base/notices';
+import { getState, resetStateForTests, setState } from '../base/state';
+import { localSettings } from '../storage/local-settings';
+import { registerSettingsPage, resetSettingsPagesForTests } from './registry';
+import { SettingsScreen } from './screen';
+import { ModelsPage } from './models-page';
+import { resetEndpoints, setEndpoints } from '../models/endpoints';
+import { startFakeServer } from '../models/testing/fake-server';
+
+const host = document.body.appendChild(document.createElement('div'));
+let wide = true;
+
+function setWidth(isWide: boolean) {
+  wide = isWide;
+  window.matchMedia = ((q: string) => ({
+    matches: wide,
+    media: q,
+    addEventListener() {},
+    removeEventListener() {},
+  })) as unknown as typeof window.matchMedia;
+}
+
+beforeEach(() => {
+  resetStateForTests();
+  resetSettingsPagesForTests();
+  localSettings.clear();
+  registerSettingsPage('models', { Component: ModelsPage });
+  setState({ boot: 'ready', route: { ...getState().route, section: 'settings' } });
+});
+afterEach(() => {
+  act(() => render(null, host));
+});
+
+function show(isWide: boolean) {
+  setWidth(isWide);
+  act(() => render(null, host));
+  act(() => render(<SettingsScreen />, host));
+}
+const heading = () => host.querySelector('h1')?.textContent;
+const buttonByText = (text: string) => Array.from(host.querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
+
+describe('settings frame', () => {
+  it.each([
+    [true, 'Модели и ключи', false],
+    [false, 'Настройки', true],
+  ])('wide %s with no page chosen shows %s', (isWide, title, index) => {
+    show(isWide);
+    expect(heading()).toBe(title);
+    expect(!!host.querySelector('nav[aria-label="Все настройки"]')).toBe(index);
+  });
+
+  it('a page not plugged in yet says so; plugging it in draws it at once', () => {
+    show(true);
+    act(() => navigate({ settings: 'data' }));
+    expect(heading()).toBe('Данные');
+    expect(host.textContent).toContain('Эта страница появится в следующей версии Orvane.');
+    act(() => registerSettingsPage('data', { Component: () => <p>страница данных</p> }));
+    expect(host.textContent).toContain('страница данных');
+    expect(host.textContent).not.toContain('появится в следующей версии');
+  });
+
+  it('a page may give its own heading', () => {
+    registerSettingsPage('budget', { title: 'Бюджет', Component: () => <p>b</p>, group: 'money' });
+    show(true);
+    act(() => navigate({ settings: 'budget' }));
+    expect(heading()).toBe('Бюджет');
+  });
+
+  it('a narrow page has the way back to the index; a wide one does not', () => {
+    show(false);
+    act(() => buttonByText('Модели и ключи')!.click());
+    expect(heading()).toBe('Модели и ключи');
+    act(() => buttonByText('Все настройки')!.click());
+    expect(getState().route.settings).toBeNull();
+    expect(heading()).toBe('Настройки');
+    show(true);
+    act(() => navigate({ settings: 'models' }));
+    expect(buttonByText('Все настройки')).toBeUndefined();
+  });
+});
+
+describe('key card', () => {
+  const field = () => host.querySelector<HTMLInputElement>('input[aria-label="Ключ OpenAI (GPT, картинки)"]')!;
+  const card = () => host.querySelector('section[aria-label="OpenAI (GPT, картинки)"]')!;
+  const saveButton = () => Array.from(card().querySelectorAll('button')).find((b) => b.textContent === 'Сохранить и проверить')!;
+
+  it('the save button waits for a text; saving a blank field over a saved key removes the key and the notice', async () => {
+    show(true);
+    expect(saveButton().disabled).toBe(true);
+    act(() => setState({ keys: { anthropic: '', openai: 'sk-saved' }, fetchedModels: { anthropic: [], openai: [{ id: 'gpt-x' }] } }));
+    localSettings.set('key.openai', 'sk-saved');
+    show(true);
+    expect(field().value).toBe('sk-saved');
+    expect(field().type).toBe('password');
+    // A failing check first leaves its notice in the card.
+    const vendor = await startFakeServer([{ status: 500, json: { error: { message: 'boom' } } }]);
+    setEndpoints({ openai: vendor.url });
+    await act(async () => saveButton().click());
+    for (let i = 0; i < 200 && !card().querySelector('[role="alert"]'); i++) await act(() => new Promise((r) => setTimeout(r, 5)));
+    resetEndpoints();
+    await vendor.close();
+    expect(card().querySelector('[role="alert"]')?.textContent).toBe('OpenAI: ошибка на стороне сервиса (500). Попробуйте ещё раз.');
+    expect(getState().keys.openai).toBe('sk-saved');
+    act(() => {
+      field().value = '   ';
+      field().dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(saveButton().disabled).toBe(false);
+    await act(async () => saveButton().click());
+    expect(getState().keys.openai).toBe('');
+    expect(localSettings.get('key.openai')).toBeUndefined();
+    expect(getState().fetchedModels.openai).toHaveLength(1);
+    expect(card().querySelector('[role="alert"], [role="status"]')).toBeNull();
+    expect(card().textContent).toContain('нет ключа');
+  });
+});
+
+describe('host variant', () => {
+  it('inside the host the key cards and servers are gone and the account card speaks', () => {
+    setState((s) => ({ env: { ...s.env, inClaude: true, account: 'ready' } }));
+    show(true);
+    expect(host.querySelector('section[aria-label="Anthropic (Claude)"]')).toBeNull();
+    expect(host.textContent).not.toContain('Свои серверы моделей');
+    expect(host.textContent).toContain('Подключено. Чат и агент для кода работают на вашей подписке Claude');
+    expect(host.textContent).toContain('Модели по умолчанию');
+    expect(host.textContent).toContain('Память чата');
+  });
+});
