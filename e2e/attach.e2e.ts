@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { formatSize } from '../src/core/helpers';
+import { formatSize } from '../src/base/format';
 import { startFakeServer, type FakeHandler, type FakeServer, type RecordedRequest } from '../src/models/testing/fake-server';
 import { anthropicStream, collectToasts, type DraftPart, compatStream, draftFiles, forward, localSettingsScript, openaiStream, pictureSize, readingDone, toasts } from './lib/chat';
 import { appState, openPage, type OpenedPage } from './lib/page';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { monthLabel } from '../src/core/helpers';
+import { monthLabel } from '../src/base/format';
 import { sseText, startFakeServer, type FakeServer } from '../src/models/testing/fake-server';
 import { appState, openPage, shootBothSchemes, waitReady, type OpenedPage } from './lib/page';
 

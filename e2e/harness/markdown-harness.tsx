@@ -1,7 +1,7 @@
 // A page with nothing but the Markdown view, for browser tests: the real engine parses and cleans the HTML.
 import '../../src/ui/styles.css';
 import { render } from 'preact';
-import { getState, setState } from '../../src/core/state';
+import { getState, setState } from '../../src/base/state';
 import { MarkdownView } from '../../src/render/markdown-view';
 import { renderMarkdown } from '../../src/render/markdown';
 import { MarkdownStream } from '../../src/render/stream';
