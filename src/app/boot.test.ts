@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterBootTasks, listLoaders, registerAfterBoot, registerListLoader, settingsLoaders } from './boot-hooks';
+import { installFeatures } from '../ui/features';
 import { boot, chooseStore, resetBootForTests } from './boot';
 import { detectHost } from './host';
 import { navigate } from '../base/notices';
@@ -16,9 +16,7 @@ beforeEach(() => {
   resetBootForTests();
   localStorage.clear();
   localSettings.setKey(null);
-  listLoaders.clear();
-  settingsLoaders.clear();
-  afterBootTasks.clear();
+  installFeatures([]);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -28,7 +26,7 @@ afterEach(() => {
 describe('boot in the desktop window', () => {
   it('ends ready on the local database with the environment of a standalone window', async () => {
     const check = vi.fn(async () => undefined);
-    registerAfterBoot('servers', check);
+    installFeatures([{ id: 'servers', afterBoot: check }]);
     localSettings.set('key.openai', 'sk-test-1');
     localSettings.set('models.anthropic', [{ id: 'claude-x' }]);
     const state = await boot();
@@ -41,10 +39,17 @@ describe('boot in the desktop window', () => {
   });
 
   it('finishes when a list loader fails, keeping what the others loaded', async () => {
-    registerListLoader('conversations', async () => {
-      throw new Error('broken');
-    });
-    registerListLoader('projects', async () => setState({ projects: [{ id: 'prj_1' }] }));
+    installFeatures([
+      {
+        id: 'chat',
+        loadLists: {
+          conversations: async () => {
+            throw new Error('broken');
+          },
+        },
+      },
+      { id: 'code', loadLists: { projects: async () => setState({ projects: [{ id: 'prj_1' }] }) } },
+    ]);
     const state = await boot();
     expect(state.boot).toBe('ready');
     expect(state.convs).toEqual([]);

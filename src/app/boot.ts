@@ -4,7 +4,7 @@ import { DocumentStore } from '../storage/document-store';
 import { LocalDbBackend } from '../storage/localdb';
 import { localSettings } from '../storage/local-settings';
 import { MemoryBackend } from '../storage/memory';
-import { afterBootTasks, listLoaders, settingsLoaders } from './boot-hooks';
+import { features } from '../ui/features';
 import { detectHost, type HostDetection } from './host';
 import { loadPrefs } from '../ui/prefs';
 import { rt } from '../storage/runtime';
@@ -83,7 +83,8 @@ export async function boot(): Promise<AppState> {
   }
   const prefs = loadPrefs(stored);
   const keys = { anthropic: asText(localSettings.get('key.anthropic')), openai: asText(localSettings.get('key.openai')) };
-  for (const load of settingsLoaders.values()) load();
+  const installed = features();
+  for (const f of installed) f.loadSettings?.();
   const fetchedModels = { anthropic: asList(localSettings.get('models.anthropic')), openai: asList(localSettings.get('models.openai')) };
 
   const limits = det.limits ?? null;
@@ -99,10 +100,13 @@ export async function boot(): Promise<AppState> {
   setState({ prefs, keys, fetchedModels, env });
   applyAppearance(prefs);
 
-  await Promise.all([...listLoaders.values()].map((load) => Promise.resolve().then(load).catch(() => undefined)));
+  const lists = installed.flatMap((f) => Object.values(f.loadLists ?? {}));
+  await Promise.all(lists.map((load) => Promise.resolve().then(load).catch(() => undefined)));
 
   if (!det.inClaude) {
-    for (const task of afterBootTasks.values()) {
+    for (const f of installed) {
+      const task = f.afterBoot;
+      if (!task) continue;
       Promise.resolve()
         .then(task)
         .catch(() => undefined);

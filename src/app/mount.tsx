@@ -1,6 +1,8 @@
 import { render } from 'preact';
 import { App } from './app';
+import { installFeatures } from '../ui/features';
 import { boot } from './boot';
+import { FEATURES } from './features';
 import { setState } from '../base/state';
 
 let mounted = false;
@@ -10,6 +12,7 @@ export function mountApp(): void {
   const start = () => {
     if (mounted) return;
     mounted = true;
+    installFeatures(FEATURES);
     const root = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
     root.textContent = '';
     root.className = '';

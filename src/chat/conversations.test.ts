@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listLoaders } from '../app/boot-hooks';
+import { chatFeature } from './feature';
 import { rt } from '../storage/runtime';
 import { getState, resetStateForTests, setState } from '../base/state';
 import type { Backend } from '../storage/backend';
@@ -170,7 +170,7 @@ describe('putting and storing', () => {
 
 describe('loading the list at boot', () => {
   it('is registered as a boot list loader', () => {
-    expect(listLoaders.get('conversations')).toBe(loadConversationList);
+    expect(chatFeature.loadLists?.conversations).toBe(loadConversationList);
   });
 
   it('reads the heads newest first by time alone, without chunk bookkeeping or records lacking an id', async () => {

@@ -1,5 +1,4 @@
 /** Conversations: the records, the sidebar list, the cache of open chats, and their storage in chunks. */
-import { registerListLoader } from '../app/boot-hooks';
 import { AppError, errorText } from '../base/errors';
 import { newId } from '../base/ids';
 import { shortTitle } from '../base/format';
@@ -299,4 +298,3 @@ export function notifyIfHidden(title: string, body: string): void {
   }
 }
 
-registerListLoader('conversations', loadConversationList);

@@ -2,7 +2,6 @@
  * The owner's own OpenAI-compatible model servers: the stored list, adding, editing, removing and
  * checking (which fetches the server's model list). Every change is written to the local settings at once.
  */
-import { registerSettingsLoader } from '../app/boot-hooks';
 import { AppError, errorText, isAppError } from '../base/errors';
 import { newId } from '../base/ids';
 import { getState, setState } from '../base/state';
@@ -31,7 +30,6 @@ export function loadCustomProviders(): CustomProvider[] {
   return list;
 }
 
-registerSettingsLoader('customProviders', loadCustomProviders);
 
 export function customProviders(): CustomProvider[] {
   return getState().customProviders as CustomProvider[];

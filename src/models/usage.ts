@@ -2,7 +2,6 @@
 import { AppError } from '../base/errors';
 import { dayKey, formatMoney, monthKey } from '../base/format';
 import { showToast } from '../base/notices';
-import { registerListLoader } from '../app/boot-hooks';
 import { rt } from '../storage/runtime';
 import { getState, setState } from '../base/state';
 import { isCustomProviderId } from './catalog';
@@ -193,4 +192,3 @@ export function resetUsageForTests(): void {
   saveTimer = undefined;
 }
 
-registerListLoader('usage', loadUsage);

@@ -1,15 +1,7 @@
-/** The settings section: its screen in the app frame, the models page and the own servers at boot. */
-import '../models/custom-providers';
-import { registerSection } from '../ui/frame/sections';
-import { ModelsPage } from './models-page';
-import { registerSettingsPage } from './registry';
-import { SettingsScreen } from './screen';
-
-registerSection('settings', SettingsScreen);
-registerSettingsPage('models', { Component: ModelsPage });
+/** The settings section: its screen, its pages and the own model servers. */
+export { settingsFeature } from './feature';
 
 export { SettingsScreen, ModeCard, shownSettingsPage } from './screen';
-export { registerSettingsPage, settingsPage, useSettingsPages, type SettingsPageDef } from './registry';
 export { ModelsPage, CONTEXT_OPTIONS } from './models-page';
 export { saveKey, testKey, removeKey, type KeyVendor } from './keys';
 export {

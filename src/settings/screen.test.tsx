@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigate } from '../base/notices';
 import { getState, resetStateForTests, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
-import { registerSettingsPage, resetSettingsPagesForTests } from './registry';
+import type { SettingsPage } from '../base/types';
+import { codeFeature } from '../code';
+import { installFeatures, type SettingsPageDecl } from '../ui/features';
+import { settingsFeature } from './feature';
 import { SettingsScreen } from './screen';
-import { ModelsPage } from './models-page';
 import { resetEndpoints, setEndpoints } from '../models/endpoints';
 import { startFakeServer } from '../models/testing/fake-server';
 
@@ -24,11 +26,16 @@ function setWidth(isWide: boolean) {
   })) as unknown as typeof window.matchMedia;
 }
 
+/** Every page of the program, drawn only where given (the models page always). */
+function installPages(over: Partial<Record<SettingsPage, Partial<SettingsPageDecl>>> = {}): void {
+  const all = [...(settingsFeature.settingsPages ?? []), ...(codeFeature.settingsPages ?? [])];
+  installFeatures([{ id: 'pages', settingsPages: all.map((p) => ({ ...p, Component: p.id === 'models' ? p.Component : undefined, ...over[p.id] })) }]);
+}
+
 beforeEach(() => {
   resetStateForTests();
-  resetSettingsPagesForTests();
   localSettings.clear();
-  registerSettingsPage('models', { Component: ModelsPage });
+  installPages();
   setState({ boot: 'ready', route: { ...getState().route, section: 'settings' } });
 });
 afterEach(() => {
@@ -58,13 +65,13 @@ describe('settings frame', () => {
     act(() => navigate({ settings: 'data' }));
     expect(heading()).toBe('Данные');
     expect(host.textContent).toContain('Эта страница появится в следующей версии Orvane.');
-    act(() => registerSettingsPage('data', { Component: () => <p>страница данных</p> }));
+    act(() => installPages({ data: { Component: () => <p>страница данных</p> } }));
     expect(host.textContent).toContain('страница данных');
     expect(host.textContent).not.toContain('появится в следующей версии');
   });
 
   it('a page may give its own heading', () => {
-    registerSettingsPage('budget', { title: 'Бюджет', Component: () => <p>b</p>, group: 'money' });
+    installPages({ budget: { title: 'Бюджет', Component: () => <p>b</p> } });
     show(true);
     act(() => navigate({ settings: 'budget' }));
     expect(heading()).toBe('Бюджет');

@@ -8,11 +8,10 @@ import { Icon } from '../ui/controls/icons';
 import { Pill } from '../ui/controls/pill';
 import { Button } from '../ui/controls/button';
 import { isWideScreen } from '../ui/frame/media';
-import { SETTINGS_PAGES, type SettingsPageInfo } from '../ui/frame/sections';
-import { settingsPage, useSettingsPages } from './registry';
+import { settingsPageDecls, useFeatures, type SettingsPageDecl } from '../ui/features';
 
-function pageInfo(id: SettingsPage | null): SettingsPageInfo {
-  return SETTINGS_PAGES.find((p) => p.id === id) ?? (SETTINGS_PAGES[0] as SettingsPageInfo);
+function useSettingsPages(): SettingsPageDecl[] {
+  return settingsPageDecls(useFeatures());
 }
 
 /** The page to show: the route's, else "models" on a wide window and the index (null) on a narrow one. */
@@ -39,6 +38,7 @@ export function ModeCard() {
 }
 
 function SettingsIndex() {
+  const pages = useSettingsPages();
   return (
     <div class="ov-screen ov-settings">
       <div class="ov-topbar">
@@ -49,7 +49,7 @@ function SettingsIndex() {
           <ModeCard />
           <nav aria-label="Все настройки">
             <ul class="ov-settings-index">
-              {SETTINGS_PAGES.map((p) => (
+              {pages.map((p) => (
                 <li key={p.id}>
                   <button type="button" class="ov-settings-link" onClick={() => navigate({ section: 'settings', settings: p.id })}>
                     <Icon name={p.icon} size={18} />
@@ -66,22 +66,17 @@ function SettingsIndex() {
   );
 }
 
-function PageContent({ id }: { id: SettingsPage }) {
-  useSettingsPages();
-  const def = settingsPage(id);
-  if (!def) {
-    const info = pageInfo(id);
-    return <EmptyState icon={info.icon} title={info.label} text="Эта страница появится в следующей версии Orvane." />;
-  }
-  const Component = def.Component;
+function PageContent({ page }: { page: SettingsPageDecl }) {
+  const Component = page.Component;
+  if (!Component) return <EmptyState icon={page.icon} title={page.label} text="Эта страница появится в следующей версии Orvane." />;
   return <Component />;
 }
 
 function SettingsPageView({ id, wide }: { id: SettingsPage; wide: boolean }) {
-  useSettingsPages();
-  const known = SETTINGS_PAGES.some((p) => p.id === id);
-  const shown: SettingsPage = known ? id : 'models';
-  const title = settingsPage(shown)?.title || pageInfo(shown).label;
+  const pages = useSettingsPages();
+  const page = pages.find((p) => p.id === id) ?? pages.find((p) => p.id === 'models') ?? pages[0];
+  const shown: SettingsPage = page?.id ?? 'models';
+  const title = page?.title || page?.label || '';
   return (
     <div class="ov-screen ov-settings">
       <div class="ov-topbar">
@@ -94,7 +89,7 @@ function SettingsPageView({ id, wide }: { id: SettingsPage; wide: boolean }) {
       </div>
       <div class="ov-screen-scroll" {...{ [SCROLL_ATTR]: '' }}>
         <div class="ov-settings-body" key={shown}>
-          <PageContent id={shown} />
+          {page ? <PageContent page={page} /> : null}
         </div>
       </div>
     </div>

@@ -1,17 +1,16 @@
 import { watchState } from '../../base/state';
 import { Icon } from '../controls/icons';
+import { sectionDecls, useFeatures } from '../features';
 import { switchSection } from './navigation';
-import { SECTIONS } from './sections';
-import { AttentionBadge } from './sidebar';
-import { attentionCount } from '../../code/task-links';
+import { SectionBadge } from './sidebar';
 
 /** The narrow window's navigation: one cell per section. */
 export function BottomBar() {
   const section = watchState((s) => s.route.section);
-  const attention = watchState((s) => attentionCount(s.tasks));
+  const sections = sectionDecls(useFeatures());
   return (
     <nav class="ov-bottombar" aria-label="Разделы">
-      {SECTIONS.map((s) => {
+      {sections.map((s) => {
         const on = s.id === section;
         return (
           <button
@@ -19,11 +18,11 @@ export function BottomBar() {
             type="button"
             class={`ov-cell${on ? ' is-current' : ''}`}
             aria-current={on ? 'page' : undefined}
-            onClick={() => switchSection(s.id)}
+            onClick={() => switchSection(s)}
           >
             <span class="ov-cell-icon">
               <Icon name={s.barIcon} size={21} />
-              {s.id === 'code' ? <AttentionBadge count={attention} /> : null}
+              {s.attention ? <SectionBadge section={s} /> : null}
             </span>
             <span class="ov-cell-label">{s.barLabel}</span>
           </button>

@@ -1,17 +1,13 @@
 import './frame.css';
 import '../controls/controls.css';
 import { useEffect } from 'preact/hooks';
-import { startNewChat } from '../../chat/conversations';
 import { getState, setState, watchState } from '../../base/state';
 import type { AppState } from '../../base/types';
+import { features, sectionDecl, useFeatures } from '../features';
 import { BottomBar } from './bottom-bar';
 import { isWideScreen } from './media';
 import { PanelPlaceholder, SectionPlaceholder } from './placeholder';
-import { previewPanelScreen, sectionScreen, useRegistry } from './sections';
 import { Sidebar } from './sidebar';
-
-/** The chat composer's input carries this attribute, so the new-chat keys can give it the focus. */
-export const COMPOSER_ATTR = 'data-composer-input';
 
 /** While a task runs or a reply streams, closing or reloading the window is refused. */
 export function refusesUnload(s: Pick<AppState, 'running' | 'live'>): boolean {
@@ -26,24 +22,13 @@ export function onBeforeUnload(e: BeforeUnloadEvent): string | undefined {
   return '';
 }
 
-function focusComposer(): void {
-  const el =
-    document.querySelector<HTMLElement>(`[${COMPOSER_ATTR}]`) ?? document.querySelector<HTMLElement>('textarea[aria-label="Сообщение"]');
-  el?.focus();
-}
-
-/** Ctrl+Shift+O (or Command): a new chat, then the composer's focus. The physical key counts on any layout. */
-export function isNewChatKey(e: KeyboardEvent): boolean {
-  if (!(e.ctrlKey || e.metaKey) || !e.shiftKey || e.altKey) return false;
-  return e.key.toLowerCase() === 'o' || e.code === 'KeyO';
-}
-
 function onKeyDown(e: KeyboardEvent): void {
-  if (isNewChatKey(e)) {
-    e.preventDefault();
-    startNewChat();
-    setTimeout(focusComposer, 50);
-    return;
+  for (const f of features()) {
+    const key = f.keys?.find((k) => k.matches(e));
+    if (key) {
+      key.run(e);
+      return;
+    }
   }
   if (e.key === 'Escape' && !e.defaultPrevented) {
     const s = getState();
@@ -67,17 +52,17 @@ function useFrameGuards(): void {
 }
 
 function WorkArea() {
-  useRegistry();
+  const list = useFeatures();
   const section = watchState((s) => s.route.section);
-  const Screen = sectionScreen(section);
+  const Screen = sectionDecl(section, list)?.Screen;
   return <main class="ov-work">{Screen ? <Screen key={section} /> : <SectionPlaceholder key={section} section={section} />}</main>;
 }
 
 function Panel() {
-  useRegistry();
+  const list = useFeatures();
   const panel = watchState((s) => (s.route.section === 'chat' ? s.panel : null));
   if (!panel) return null;
-  const Screen = previewPanelScreen();
+  const Screen = list.find((f) => f.PreviewPanel)?.PreviewPanel;
   return Screen ? <Screen panel={panel} /> : <PanelPlaceholder panel={panel} />;
 }
 

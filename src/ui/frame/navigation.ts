@@ -1,13 +1,8 @@
 import { navigate } from '../../base/notices';
-import type { Section } from '../../base/types';
+import type { SectionDecl } from '../features';
 
-/** What the sidebar and the bottom bar call; the code section opens on its overview. */
-export function switchSection(id: Section): void {
-  if (id === 'code') navigate({ section: 'code', taskId: null, serverId: null, projectId: null });
-  else navigate({ section: id });
-}
-
-/** The code section's main button: the form for a new task. */
-export function openNewTaskForm(): void {
-  navigate({ section: 'code', projectId: null, taskId: null, tab: 'new' });
+/** What the sidebar and the bottom bar call: the section's own opening, else plain navigation. */
+export function switchSection(section: SectionDecl): void {
+  if (section.open) section.open();
+  else navigate({ section: section.id });
 }

@@ -4,23 +4,23 @@ import { setState } from '../../base/state';
 import type { Section } from '../../base/types';
 import { IconButton } from '../controls/button';
 import { EmptyState } from '../controls/empty-state';
-import { ChatsDrawerButton } from '../../chat/sidebar/conv-list';
+import { sectionDecl, useFeatures } from '../features';
 import { isWideScreen } from './media';
-import { sectionInfo } from './sections';
 
 /** What the work area shows for a section whose screen is not part of this build. */
 export function SectionPlaceholder({ section }: { section: Section }) {
-  const info = sectionInfo(section);
+  const info = sectionDecl(section, useFeatures());
   const wide = isWideScreen();
+  const DrawerButton = wide ? undefined : info?.DrawerButton;
   return (
     <div class="ov-screen">
-      {section === 'chat' && !wide ? (
+      {DrawerButton ? (
         <div class="ov-topbar">
-          <ChatsDrawerButton />
+          <DrawerButton />
         </div>
       ) : null}
       <div class="ov-screen-scroll" {...{ [SCROLL_ATTR]: '' }}>
-        <EmptyState icon={info.icon} title={info.label} text="Этот раздел появится в следующей версии Orvane." />
+        <EmptyState icon={info?.icon ?? 'sparkle'} title={info?.label ?? ''} text="Этот раздел появится в следующей версии Orvane." />
       </div>
     </div>
   );

@@ -1,18 +1,9 @@
-import { startNewChat } from '../../chat/conversations';
 import { watchState } from '../../base/state';
-import type { Section } from '../../base/types';
 import { BrandMark } from '../brand-mark';
-import { Button } from '../controls/button';
 import { Icon } from '../controls/icons';
-import { CodeList } from '../../code/code-list';
-import { ConversationList } from '../../chat/sidebar/conv-list';
+import { sectionDecls, useFeatures, type SectionDecl } from '../features';
 import { SidebarFooter } from './footer';
-import { openNewTaskForm, switchSection } from './navigation';
-import { SECTIONS } from './sections';
-import { SettingsList, StudioHint } from '../../settings/side-lists';
-import { attentionCount } from '../../code/task-links';
-
-export const NEW_CHAT_KEYS = 'Ctrl+Shift+O';
+import { switchSection } from './navigation';
 
 export function AttentionBadge({ count }: { count: number }) {
   if (!count) return null;
@@ -23,35 +14,21 @@ export function AttentionBadge({ count }: { count: number }) {
   );
 }
 
-function MainButton({ section }: { section: Section }) {
-  if (section === 'code') {
-    return (
-      <Button kind="primary" icon="plus" class="ov-wide-btn" onClick={openNewTaskForm}>
-        Новая задача
-      </Button>
-    );
-  }
-  return (
-    <Button kind="primary" icon="compose" class="ov-wide-btn" title={NEW_CHAT_KEYS} aria-keyshortcuts="Control+Shift+O" onClick={() => startNewChat()}>
-      Новый чат
-      <kbd class="ov-kbd" aria-hidden="true">
-        {NEW_CHAT_KEYS}
-      </kbd>
-    </Button>
-  );
-}
+const none = (): number => 0;
 
-function SidebarContent({ section }: { section: Section }) {
-  if (section === 'chat') return <ConversationList />;
-  if (section === 'code') return <CodeList />;
-  if (section === 'settings') return <SettingsList />;
-  return <StudioHint />;
+/** A section button's count of what waits for the owner. */
+export function SectionBadge({ section }: { section: SectionDecl }) {
+  const count = watchState(section.attention ?? none);
+  return <AttentionBadge count={count} />;
 }
 
 /** The wide window's left column. */
 export function Sidebar() {
   const section = watchState((s) => s.route.section);
-  const attention = watchState((s) => attentionCount(s.tasks));
+  const sections = sectionDecls(useFeatures());
+  const current = sections.find((s) => s.id === section);
+  const MainAction = current?.MainAction ?? sections[0]?.MainAction;
+  const Content = current?.Sidebar;
   return (
     <aside class="ov-sidebar">
       <div class="ov-brand">
@@ -60,11 +37,11 @@ export function Sidebar() {
         <span class="ov-brand-tag">web</span>
       </div>
       <div class="ov-side-main-btn">
-        <MainButton section={section} />
+        {MainAction ? <MainAction /> : null}
       </div>
       <nav class="ov-sections" aria-label="Разделы">
         <ul>
-          {SECTIONS.map((s) => {
+          {sections.map((s) => {
             const on = s.id === section;
             return (
               <li key={s.id}>
@@ -72,11 +49,11 @@ export function Sidebar() {
                   type="button"
                   class={`ov-section-btn${on ? ' is-current' : ''}`}
                   aria-current={on ? 'page' : undefined}
-                  onClick={() => switchSection(s.id)}
+                  onClick={() => switchSection(s)}
                 >
                   <Icon name={s.icon} size={18} />
                   <span class="ov-section-label">{s.label}</span>
-                  {s.id === 'code' ? <AttentionBadge count={attention} /> : null}
+                  {s.attention ? <SectionBadge section={s} /> : null}
                 </button>
               </li>
             );
@@ -84,7 +61,7 @@ export function Sidebar() {
         </ul>
       </nav>
       <div class="ov-side-scroll">
-        <SidebarContent section={section} />
+        {Content ? <Content /> : null}
       </div>
       <div class="ov-side-foot">
         <SidebarFooter />

@@ -1,13 +1,14 @@
 import { navigate } from '../base/notices';
 import { watchState } from '../base/state';
 import { Icon } from '../ui/controls/icons';
-import { SETTINGS_PAGES } from '../ui/frame/sections';
+import { settingsPageDecls, useFeatures } from '../ui/features';
 
 export function SettingsList() {
   const current = watchState((s) => s.route.settings ?? 'models');
+  const pages = settingsPageDecls(useFeatures());
   return (
     <ul class="ov-group-list ov-settings-list" aria-label="Настройки">
-      {SETTINGS_PAGES.map((p) => {
+      {pages.map((p) => {
         const on = p.id === current;
         return (
           <li key={p.id}>
@@ -24,15 +25,5 @@ export function SettingsList() {
         );
       })}
     </ul>
-  );
-}
-
-export function StudioHint() {
-  const count = watchState((s) => s.gallery.length);
-  return (
-    <div class="ov-studio-hint">
-      <Icon name="sparkle" size={18} />
-      <p>{count > 0 ? `В галерее: ${count}` : 'Опишите картинку — модель её нарисует.'}</p>
-    </div>
   );
 }

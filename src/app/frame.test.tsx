@@ -1,12 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { confirmDialog } from '../../base/notices';
-import { getState, resetStateForTests, setEntry, setState } from '../../base/state';
-import type { ConversationSummaryRecord } from '../../base/records';
-import { allByRole, byRole, click, draw, press, settle, typeInto, type Drawn } from '../controls/dom-testing';
-import { DialogLayer } from '../overlays';
-import { AppFrame } from './frame';
-import { registerSection, resetSectionsForTests } from './sections';
+import type { ComponentType } from 'preact';
+import { confirmDialog } from '../base/notices';
+import { getState, resetStateForTests, setEntry, setState } from '../base/state';
+import type { ConversationSummaryRecord } from '../base/records';
+import type { Section } from '../base/types';
+import { allByRole, byRole, click, draw, press, settle, typeInto, type Drawn } from '../ui/controls/dom-testing';
+import { installFeatures } from '../ui/features';
+import { AppFrame } from '../ui/frame/frame';
+import { DialogLayer } from '../ui/overlays';
+import { FEATURES } from './features';
+
+/** The program's features with only the given screens drawn (the others show their placeholders). */
+function installScreens(screens: Partial<Record<Section, ComponentType>> = {}): void {
+  installFeatures(FEATURES.map((f) => (f.section ? { ...f, section: { ...f.section, Screen: screens[f.section.id] } } : f)));
+}
 
 let drawn: Drawn | null = null;
 
@@ -43,7 +51,7 @@ const bottomBar = (root: HTMLElement) => root.querySelector('nav.ov-bottombar');
 
 beforeEach(() => {
   resetStateForTests();
-  resetSectionsForTests();
+  installScreens();
   setState({ boot: 'ready' });
 });
 
@@ -114,7 +122,7 @@ describe('wide and narrow windows', () => {
 
 describe('sections', () => {
   it('draws a registered screen and an honest placeholder for the others', async () => {
-    registerSection('studio', () => <p>экран студии</p>);
+    installScreens({ studio: () => <p>экран студии</p> });
     const root = await show();
     expect(root.querySelector('main')!.textContent).toContain('появится в следующей версии');
     click(byRole(root, 'button', 'Студия'));
@@ -173,7 +181,7 @@ describe('leaving the window', () => {
 
 describe('window-wide keys', () => {
   it('Ctrl+Shift+O starts a new chat and then focuses the composer, on any keyboard layout', async () => {
-    registerSection('chat', () => <textarea aria-label="Сообщение" data-composer-input="" />);
+    installScreens({ chat: () => <textarea aria-label="Сообщение" data-composer-input="" /> });
     const root = await show();
     for (const init of [{ key: 'O' }, { key: 'o', metaKey: true, ctrlKey: false }, { key: 'Щ', code: 'KeyO' }]) {
       vi.useFakeTimers();

@@ -4,7 +4,10 @@ import { getState, resetStateForTests, setEntry, setState } from '../base/state'
 import { allByRole, byRole, click, draw, settle, type Drawn } from '../ui/controls/dom-testing';
 import { CodeList } from '../code/code-list';
 import { SidebarFooter } from '../ui/frame/footer';
-import { SettingsList, StudioHint } from './side-lists';
+import { SettingsList } from '../settings/side-list';
+import { StudioHint } from '../studio/studio-hint';
+import { installFeatures } from '../ui/features';
+import { FEATURES } from './features';
 
 let drawn: Drawn | null = null;
 afterEach(() => {
@@ -13,6 +16,7 @@ afterEach(() => {
 });
 beforeEach(() => {
   resetStateForTests();
+  installFeatures(FEATURES);
   setState({ boot: 'ready' });
 });
 

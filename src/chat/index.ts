@@ -1,0 +1,1 @@
+export { chatFeature, isNewChatKey, NewChatButton, NEW_CHAT_KEYS } from './feature';

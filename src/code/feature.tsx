@@ -1,0 +1,40 @@
+/** The code section: projects and tasks in the sidebar, the new-task button and the count of tasks that wait. */
+import { navigate } from '../base/notices';
+import { Button } from '../ui/controls/button';
+import type { Feature } from '../ui/features';
+import { CodeList } from './code-list';
+import { attentionCount } from './task-links';
+
+/** The code section's main button: the form for a new task. */
+export function openNewTaskForm(): void {
+  navigate({ section: 'code', projectId: null, taskId: null, tab: 'new' });
+}
+
+function NewTaskButton() {
+  return (
+    <Button kind="primary" icon="plus" class="ov-wide-btn" onClick={openNewTaskForm}>
+      Новая задача
+    </Button>
+  );
+}
+
+export const codeFeature: Feature = {
+  id: 'code',
+  section: {
+    id: 'code',
+    label: 'Код',
+    barLabel: 'Код',
+    icon: 'code',
+    barIcon: 'code',
+    Sidebar: CodeList,
+    MainAction: NewTaskButton,
+    attention: (s) => attentionCount(s.tasks),
+    // The section opens on its overview.
+    open: () => navigate({ section: 'code', taskId: null, serverId: null, projectId: null }),
+  },
+  settingsPages: [
+    { id: 'github', label: 'GitHub', icon: 'github', order: 20 },
+    { id: 'servers', label: 'Серверы', icon: 'server', order: 30 },
+  ],
+  owns: ['projects', 'projectFiles', 'tasks', 'taskCache', 'running', 'ghAccounts', 'github', 'servers', 'serverStatus'],
+};
