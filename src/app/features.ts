@@ -3,6 +3,10 @@ import { chatFeature } from '../chat';
 import { codeFeature } from '../code';
 import { settingsFeature } from '../settings';
 import { studioFeature } from '../studio';
+import type { AppState } from '../base/types';
 import type { Feature } from '../ui/features';
 
 export const FEATURES: readonly Feature[] = [chatFeature, codeFeature, studioFeature, settingsFeature];
+
+/** State the composition root itself keeps: boot progress, environment, route, toasts and dialogs. */
+export const ROOT_STATE: readonly (keyof AppState)[] = ['boot', 'bootNote', 'env', 'route', 'toasts', 'dialog'];

@@ -8,7 +8,7 @@ import { ReadAloudButton } from './read-aloud-button';
 import './titles';
 import { speechRecognitionAvailable, startDictation } from './voice';
 
-registerConversationAction({ label: 'Сохранить как Markdown', run: (convId) => exportConversation(convId) });
+registerConversationAction({ id: 'export-markdown', label: 'Сохранить как Markdown', run: (convId) => exportConversation(convId) });
 
 registerDictation({
   available: speechRecognitionAvailable,

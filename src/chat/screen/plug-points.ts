@@ -29,6 +29,8 @@ export interface ReplyActionProps {
 }
 
 export interface ConversationAction {
+  /** Stable name of the action; a later registration with the same id replaces the earlier one. */
+  id: string;
   label: string;
   hint?: string;
   run(convId: string): unknown;
@@ -58,7 +60,7 @@ export function registerReplyAction(action: ComponentType<ReplyActionProps>): vo
 
 /** An entry of the open conversation's menu, e.g. "Сохранить как Markdown". */
 export function registerConversationAction(action: ConversationAction): void {
-  registry.conversationActions = [...registry.conversationActions.filter((a) => a.label !== action.label), action];
+  registry.conversationActions = [...registry.conversationActions.filter((a) => a.id !== action.id), action];
   changed();
 }
 
