@@ -16,7 +16,9 @@ function sources() {
   const own = readdirSync(shellDir)
     .filter((n) => n !== 'dist' && !n.startsWith('.'))
     .map((n) => join(shellDir, n));
-  return [...own, join(root, 'scripts', 'browser-find.mjs'), join(root, 'package-lock.json')];
+  // The page's files the shell bundles too.
+  const shared = ['protocol.ts', 'validate.ts'].map((n) => join(root, 'src', 'base', n));
+  return [...own, ...shared, join(root, 'scripts', 'browser-find.mjs'), join(root, 'package-lock.json')];
 }
 
 export async function buildShellIfStale({ force = false } = {}) {

@@ -1,6 +1,7 @@
 // The window's keyboard table, applied to every key-down before the page sees it.
 // keyAction runs inside the page too (as its own source text), so it must not refer to
 // anything outside its body.
+import type { ShellKeyAction } from '../src/base/protocol';
 
 export interface KeyInfo {
   key: string;
@@ -18,7 +19,7 @@ export interface KeyInfo {
  * - 'devtools': the browser's own developer-tools toggle acts, the page does not see the key;
  * - null: an ordinary key.
  */
-export type KeyAction = 'reload' | 'fullscreen' | 'zoomIn' | 'zoomOut' | 'zoomReset' | 'devtools' | 'block' | null;
+export type KeyAction = ShellKeyAction | 'block' | null;
 
 export function keyAction(e: KeyInfo): KeyAction {
   const ctrl = e.ctrlKey || e.metaKey;

@@ -1,5 +1,6 @@
 // The context menu's items for the place clicked. Runs inside the page too (as its own
 // source text), so it must not refer to anything outside its body.
+import type { MenuCommand } from '../src/base/protocol';
 
 export interface MenuPlace {
   /** A text field or an editable element. */
@@ -10,7 +11,7 @@ export interface MenuPlace {
   linkUrl: string | null;
 }
 
-export type MenuCommand = 'cut' | 'copy' | 'paste' | 'selectAll' | 'openLink';
+export type { MenuCommand };
 export type MenuEntry = { label: string; command: MenuCommand } | { separator: true };
 
 export function menuItems(place: MenuPlace): MenuEntry[] {

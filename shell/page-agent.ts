@@ -1,22 +1,9 @@
 // Scripts the shell places in every document of the window before the page's own scripts.
 // The agent runs in a separate script world: the page cannot see it or its channel to the shell,
 // but both share the document, so it sees every key, click and context-menu request first.
+import { AGENT_BINDING, DEVTOOLS_FLAG, MENU_ELEMENT, OPEN_EVENT, SETTINGS_KEY_GLOBAL } from '../src/base/protocol';
 import { keyAction } from './keys';
 import { menuItems } from './menu';
-
-/** The world the agent runs in, and the name of its channel to the shell inside that world. */
-export const AGENT_WORLD = 'orvane-shell';
-export const AGENT_BINDING = '__orvaneShell';
-/** Set by the shell in the agent's world while the developer tools are open. */
-export const DEVTOOLS_FLAG = '__orvaneDevtoolsOpen';
-/** Event by which the page's window.open hands its address to the agent (top page only). */
-const OPEN_EVENT = 'orvane-open';
-
-export type AgentMessage =
-  | { t: 'key'; a: 'reload' | 'fullscreen' | 'zoomIn' | 'zoomOut' | 'zoomReset' | 'devtools' }
-  | { t: 'menu'; command: 'cut' | 'copy' | 'paste' | 'selectAll' | 'openLink'; url?: string }
-  | { t: 'open'; url: string }
-  | { t: 'resize' };
 
 interface AgentConfig {
   devtoolsFlag: string;
@@ -25,6 +12,7 @@ interface AgentConfig {
   binding: string;
   appPath: string;
   openEvent: string;
+  menuElement: string;
 }
 
 // Runs in the page; self-contained. Types are erased at build time.
@@ -170,7 +158,7 @@ function pageAgent(cfg: AgentConfig): void {
     return { editable, hasSelection, linkUrl: linkOf(e) };
   };
   const openMenu = (x: number, y: number, items: ReturnType<typeof menuItems>, linkUrl: string | null): void => {
-    const host = document.createElement('orvane-menu');
+    const host = document.createElement(cfg.menuElement);
     host.style.cssText = 'all:initial;position:fixed;left:0;top:0;width:0;height:0;z-index:2147483647;';
     const root = host.attachShadow({ mode: 'open' });
     const style = document.createElement('style');
@@ -279,7 +267,7 @@ function pageAgent(cfg: AgentConfig): void {
 
 /** The agent's source for Page.addScriptToEvaluateOnNewDocument in its own world. */
 export function agentSource(appPath: string): string {
-  const cfg = `{devtoolsFlag: ${JSON.stringify(DEVTOOLS_FLAG)}, keyAction: ${keyAction.toString()}, menuItems: ${menuItems.toString()}, binding: ${JSON.stringify(AGENT_BINDING)}, appPath: ${JSON.stringify(appPath)}, openEvent: ${JSON.stringify(OPEN_EVENT)}}`;
+  const cfg = `{devtoolsFlag: ${JSON.stringify(DEVTOOLS_FLAG)}, keyAction: ${keyAction.toString()}, menuItems: ${menuItems.toString()}, binding: ${JSON.stringify(AGENT_BINDING)}, appPath: ${JSON.stringify(appPath)}, openEvent: ${JSON.stringify(OPEN_EVENT)}, menuElement: ${JSON.stringify(MENU_ELEMENT)}}`;
   return `(${pageAgent.toString()})(${cfg});`;
 }
 
@@ -291,7 +279,7 @@ export function agentSource(appPath: string): string {
 export function pageWorldSource(appPath: string, keyBase64: string | null): string {
   return `(() => {
   if (window.top !== window || location.protocol !== 'file:' || location.pathname !== ${JSON.stringify(appPath)}) return;
-  ${keyBase64 ? `Object.defineProperty(window, '__orvaneSettingsKey', { value: ${JSON.stringify(keyBase64)}, configurable: true, writable: true, enumerable: false });` : ''}
+  ${keyBase64 ? `Object.defineProperty(window, ${JSON.stringify(SETTINGS_KEY_GLOBAL)}, { value: ${JSON.stringify(keyBase64)}, configurable: true, writable: true, enumerable: false });` : ''}
   const open = function open(url) {
     let href = '';
     try { href = url === undefined || url === null ? '' : new URL(String(url), document.baseURI).href; } catch { href = ''; }
