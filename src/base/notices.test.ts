@@ -32,7 +32,7 @@ describe('toasts', () => {
   });
 
   it.each([
-    ['an AppError', new AppError('x', 'Русский текст'), 'Русский текст'],
+    ['an AppError', new AppError('network', 'Русский текст'), 'Русский текст'],
     ['a plain failure', new Error('boom'), 'boom'],
     ['a text', 'просто текст', 'просто текст'],
     ['an object with a message only', { code: 'y', message: 'msg' }, 'msg'],

@@ -1,5 +1,5 @@
 import { newId } from './ids';
-import { errorText, isCancelled } from './errors';
+import { errorText, hasCode, outsideCode } from './errors';
 import { getState, setState } from './state';
 import type { ToastRecord } from './records';
 import type { Route } from './types';
@@ -22,7 +22,8 @@ export function removeToast(id: string): void {
 
 /** An error toast for any failure, except a stop the owner asked for. */
 export function showError(error: unknown): void {
-  if (isCancelled(error)) return;
+  // The host reports a stop of its own calls with the same code.
+  if (hasCode(error, 'cancelled') || outsideCode(error) === 'cancelled') return;
   showToast(errorText(error), { kind: 'error', timeout: 7000 });
 }
 

@@ -1,5 +1,5 @@
 /** The chat engine: append the owner's message, stream one reply into the state, save it with its metadata. */
-import { errorText } from '../base/errors';
+import { errorText, hasCode, isAppError } from '../base/errors';
 import { base64ToBytes } from '../base/encoding';
 import { newId } from '../base/ids';
 import { navigate } from '../base/notices';
@@ -98,13 +98,11 @@ function lastUserMessage(messages: readonly Message[]): Message | undefined {
 }
 
 function failureCode(e: unknown): string {
-  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && code ? code : 'error';
+  return isAppError(e) && e.code ? e.code : 'error';
 }
 
 function failurePartial(e: unknown): string {
-  const partial = e && typeof e === 'object' ? (e as { partial?: unknown }).partial : undefined;
-  return typeof partial === 'string' ? partial : '';
+  return isAppError(e) && typeof e.partial === 'string' ? e.partial : '';
 }
 
 // ---------------------------------------------------------------- one reply
@@ -182,7 +180,7 @@ export async function runReply(convId: string): Promise<void> {
     // Deleted meanwhile: nothing is saved.
     const fresh = cachedConversation(convId);
     if (!fresh) return;
-    const stopped = !!failure && failureCode(failure) === 'cancelled';
+    const stopped = hasCode(failure, 'cancelled');
 
     if (!(stopped && !text)) {
       const meta: ReplyMeta = {
@@ -226,8 +224,7 @@ export async function runReply(convId: string): Promise<void> {
     if (liveReplyOf(convId)) setEntry('live', convId);
   }
 
-  const fatal = !!failure && typeof failure === 'object' && !!(failure as { fatal?: unknown }).fatal;
-  if (fatal && failureCode(failure) === 'not_granted') {
+  if (hasCode(failure, 'not_granted') && failure.fatal) {
     setState((s) => ({ env: { ...s.env, account: 'denied' } }));
   }
   if (!failure && holdsOneReply && saved) startTitle(saved);

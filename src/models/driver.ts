@@ -4,7 +4,7 @@
  * stream parsed and mapped to common events, retries while nothing was streamed, and continuation of
  * paused Anthropic turns.
  */
-import { AppError } from '../base/errors';
+import { AppError, peerCode } from '../base/errors';
 import { sleep } from '../base/timing';
 import { adapterFor, getAccountSampler, type BuildOptions, type ServiceId, type VendorRequest } from './adapter';
 import { isCustomProviderId } from './catalog';
@@ -207,7 +207,7 @@ async function readReply(
         if (stopped(signal)) throw cancelledError();
         if (out.type === 'done') done = out;
         else if (out.type === 'error') {
-          throw new AppError(out.code || 'error', hide(`${vr.who}: ${out.message}`), { retryable: !!out.retryable });
+          throw new AppError(out.code ? peerCode(out.code) : 'error', hide(`${vr.who}: ${out.message}`), { retryable: !!out.retryable });
         } else onEvent(out);
       }
     }
@@ -219,7 +219,7 @@ async function readReply(
   if (stopped(signal)) throw cancelledError();
   for (const out of mapper.end()) {
     if (out.type === 'done') done = out;
-    else if (out.type === 'error') throw new AppError(out.code || 'stream_interrupted', hide(out.message), { retryable: true });
+    else if (out.type === 'error') throw new AppError(out.code ? peerCode(out.code) : 'stream_interrupted', hide(out.message), { retryable: true });
     else onEvent(out);
   }
   if (!done) throw asAppError(new Error('stream ended without an answer'));

@@ -1,8 +1,9 @@
 /** Reading a failed HTTP answer of a model vendor, an own model server or GitHub. */
+import { peerCode, type HttpCode, type PeerCode } from '../base/errors';
 
 export interface HttpFailure {
   message: string;
-  code: string;
+  code: HttpCode | PeerCode;
   status: number;
   retryable: boolean;
 }
@@ -41,7 +42,7 @@ export async function httpFailure(response: Response, service: string): Promise<
     body = '';
   }
   let detail = body ? body.slice(0, 400) : response.statusText || '';
-  let code = `http_${status}`;
+  let code: HttpCode | PeerCode = `http_${status}`;
   let parsed: unknown;
   try {
     parsed = body ? (JSON.parse(body) as unknown) : undefined;
@@ -56,7 +57,8 @@ export async function httpFailure(response: Response, service: string): Promise<
     } else {
       const err = error && typeof error === 'object' ? (error as Record<string, unknown>) : {};
       detail = textField(err.message) ?? textField(root.message) ?? detail;
-      code = textField(err.type) ?? textField(err.code) ?? code;
+      const named = textField(err.type) ?? textField(err.code);
+      if (named !== undefined) code = peerCode(named);
     }
   }
   return {

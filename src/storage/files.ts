@@ -1,4 +1,4 @@
-import { AppError } from '../base/errors';
+import { AppError, outsideCode, peerCode } from '../base/errors';
 import { rt } from './runtime';
 import { getState } from '../base/state';
 
@@ -31,9 +31,9 @@ export async function saveFile(name: string, data: string | Uint8Array, mediaTyp
     await downloads.save({ filename: name, data });
     return true;
   } catch (e) {
-    const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+    const code = outsideCode(e);
     if (code === 'declined') return false;
     if (code === 'rejected_extension') throw new AppError('ext', 'Такой тип файла здесь сохранить нельзя.', { cause: e });
-    throw new AppError(typeof code === 'string' && code ? code : 'download', 'Не удалось сохранить файл. Попробуйте ещё раз.', { cause: e });
+    throw new AppError(code ? peerCode(code) : 'download', 'Не удалось сохранить файл. Попробуйте ещё раз.', { cause: e });
   }
 }

@@ -1,19 +1,17 @@
 import { DocumentStore } from './document-store';
 import { MemoryBackend } from './memory';
 
-/** Process-wide handles that must never cause redrawing. Feature modules add their maps when they load. */
+/**
+ * Process-wide handles that must never cause redrawing. Only what runs today has a slot: a feature that
+ * needs one (approvals, workspaces, GitHub or connector clients) adds it here, typed, when it arrives.
+ */
 export interface Runtime {
   store: DocumentStore;
+  /** The host's sampling capability, checked where it is called. */
   sample: unknown;
   downloads: HostDownloads | null;
+  /** The stop handle of each running reply, by conversation. */
   controllers: Map<string, AbortController>;
-  approvals?: Map<string, unknown>;
-  workspaces?: Map<string, unknown>;
-  connectors?: Map<string, { key: string; connector: unknown }>;
-  serverBases?: Map<string, unknown>;
-  ghClients?: Map<string, { key: string; gh: unknown }>;
-  ghBases?: Map<string, unknown>;
-  [extra: string]: unknown;
 }
 
 export interface HostDownloads {

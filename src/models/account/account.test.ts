@@ -133,6 +133,7 @@ describe('host errors', () => {
     ['upstream_error', 'Сбой связи с Claude. Повторите попытку.', false],
     ['invalid_request', 'Ошибка в запросе к Claude.', false],
     ['brand_new_code', 'Сбой связи с Claude. Повторите попытку.', false],
+    ['constructor', 'Сбой связи с Claude. Повторите попытку.', false],
   ])('%s', (code, message, fatal) => {
     const e = accountError({ code, text: 'частичный ответ' });
     expect(e).toBeInstanceOf(AppError);

@@ -1,7 +1,7 @@
 /** The host's error codes as the program's failures, with the owner's texts. */
-import { AppError } from '../../base/errors';
+import { AppError, peerCode, type AccountCode, type AppErrorDetails } from '../../base/errors';
 
-const MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+const MESSAGES: Readonly<Record<AccountCode, string>> = Object.freeze({
   not_granted: 'Странице не разрешено обращаться к Claude. Разрешите доступ в меню артефакта и попробуйте снова.',
   sampling_disabled: 'Claude недоступен для этого аккаунта или организации.',
   not_declared: 'Эта версия страницы не может обращаться к Claude.',
@@ -20,7 +20,11 @@ const MESSAGES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** Codes after which asking again cannot help. */
-const FATAL = new Set(['not_granted', 'sampling_disabled', 'not_declared', 'capability_disabled', 'capability_removed']);
+const FATAL = new Set<AccountCode>(['not_granted', 'sampling_disabled', 'not_declared', 'capability_disabled', 'capability_removed']);
+
+function isAccountCode(code: string): code is AccountCode {
+  return Object.hasOwn(MESSAGES, code);
+}
 
 function field(error: unknown, name: 'code' | 'text'): string | undefined {
   if (!error || typeof error !== 'object') return undefined;
@@ -32,8 +36,8 @@ export function accountError(error: unknown): AppError {
   const code = field(error, 'code') || 'upstream_error';
   const text = field(error, 'text') ?? '';
   if (code === 'cancelled') return new AppError('cancelled', 'Остановлено', { partial: text });
-  const message = MESSAGES[code] ?? MESSAGES.upstream_error!;
-  const extra: Record<string, unknown> = { partial: code === 'refused' ? '' : text, cause: error };
-  if (FATAL.has(code)) extra.fatal = true;
-  return new AppError(code, message, extra);
+  const details: AppErrorDetails = { partial: code === 'refused' ? '' : text, cause: error };
+  if (!isAccountCode(code)) return new AppError(peerCode(code), MESSAGES.upstream_error, details);
+  if (FATAL.has(code)) details.fatal = true;
+  return new AppError(code, MESSAGES[code], details);
 }
