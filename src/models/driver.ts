@@ -36,6 +36,17 @@ function stopped(signal?: AbortSignal): boolean {
   return !!signal?.aborted;
 }
 
+export interface StreamOptions {
+  /** Also pass "tool_input" events: tool input as it streams, for views that draw it. */
+  toolInput?: boolean;
+}
+
+function withoutToolInput(onEvent: OnStreamEvent): OnStreamEvent {
+  return (ev) => {
+    if (ev.type !== 'tool_input') onEvent(ev);
+  };
+}
+
 /**
  * Answers a request on a connection, passing stream events to the callback as they arrive. A transient
  * failure is tried again (after 1.5 s, then 4 s) only while no text and no tool call reached the caller.
@@ -45,7 +56,9 @@ export async function streamReply(
   request: ModelRequest,
   onEvent: OnStreamEvent,
   signal?: AbortSignal,
+  options: StreamOptions = {},
 ): Promise<ReplyResult> {
+  if (!options.toolInput) onEvent = withoutToolInput(onEvent);
   if (conn.provider === 'demo') return demoReply({ ...request, model: conn.model }, onEvent, signal);
   if (conn.provider === 'account') {
     const sampler = getAccountSampler();
