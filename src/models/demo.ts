@@ -196,6 +196,9 @@ export async function demoAgentStep(request: DemoRequest, onEvent: OnStreamEvent
     await simulateStream(text, onEvent, signal);
     if (signal?.aborted) throw cancelledError();
     const c: DemoCall = { id: `demo_${Date.now().toString(36)}_${n}`, name, input };
+    // The whole input at once: the demo has no pieces to wait for.
+    const json = JSON.stringify(c.input);
+    onEvent({ type: 'tool_input', id: c.id, name: c.name, delta: json, partial: json, server: false });
     onEvent({ type: 'tool_call', id: c.id, name: c.name, input: c.input, server: false });
     return { stopReason: 'tool_use', calls: [c] };
   };

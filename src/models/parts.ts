@@ -1,5 +1,5 @@
 /** Small helpers every adapter needs when it converts parts and reads vendor data. */
-import type { JsonObject } from './types';
+import type { JsonObject, StopReason } from './types';
 
 /** An attached text file as the model sees it. */
 export function fileElement(name: string, text: string): string {
@@ -48,4 +48,23 @@ export function parseJson(text: string): unknown {
 /** A count from vendor data: anything but a finite number counts 0. */
 export function count(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+const STOP_REASONS: ReadonlySet<string> = new Set<StopReason>([
+  'end_turn',
+  'tool_use',
+  'max_tokens',
+  'pause_turn',
+  'stop_sequence',
+  'refusal',
+  'model_context_window_exceeded',
+  'max_output_tokens',
+  'content_filter',
+  'other',
+]);
+
+/** A vendor's stop reason as the program's own: a known name as it is, nothing as `fallback`, else "other". */
+export function stopReasonOf(v: unknown, fallback: StopReason): StopReason {
+  if (typeof v !== 'string' || !v) return fallback;
+  return STOP_REASONS.has(v) ? (v as StopReason) : 'other';
 }

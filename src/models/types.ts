@@ -152,15 +152,44 @@ export type TextEvent = { type: 'text'; delta: string };
 export type ThinkingEvent = { type: 'thinking'; delta: string };
 /** `server` is true for tools the vendor runs itself (web search); the caller must not run those. */
 export type ToolCallEvent = { type: 'tool_call'; id: string; name: string; input: JsonObject; server: boolean };
+/**
+ * A tool call's input while it streams, before its "tool_call": `delta` is the new piece of JSON text,
+ * `partial` all of it so far (so a view can redraw from any event, also after a retry starts over).
+ * The name may still be growing for servers that stream it too.
+ */
+export type ToolInputEvent = { type: 'tool_input'; id: string; name: string; delta: string; partial: string; server: boolean };
 export type CitationEvent = { type: 'citation'; url: string; title: string };
 export type ServerResultEvent = { type: 'server_result'; callId: string; content: unknown };
 export type RetryEvent = { type: 'retry'; attempt: number; message: string };
 
-/** What the caller of streamReply receives, in arrival order. */
-export type StreamEvent = TextEvent | ThinkingEvent | ToolCallEvent | CitationEvent | ServerResultEvent | RetryEvent;
+/** What the caller of streamReply receives, in arrival order ("tool_input" only when asked for). */
+export type StreamEvent =
+  | TextEvent
+  | ThinkingEvent
+  | ToolInputEvent
+  | ToolCallEvent
+  | CitationEvent
+  | ServerResultEvent
+  | RetryEvent;
+
+/**
+ * Why a model stopped. "end_turn", "tool_use" and "max_tokens" are the common reasons; the others are
+ * vendors' own reasons kept by their names; "other" stands for a reason this program does not know.
+ */
+export type StopReason =
+  | 'end_turn'
+  | 'tool_use'
+  | 'max_tokens'
+  | 'pause_turn'
+  | 'stop_sequence'
+  | 'refusal'
+  | 'model_context_window_exceeded'
+  | 'max_output_tokens'
+  | 'content_filter'
+  | 'other';
 
 /** End of one exchange, produced by a stream mapper for the driver only. */
-export type DoneEvent = { type: 'done'; stopReason: string; usage?: TokenUsage; state?: ReplyState };
+export type DoneEvent = { type: 'done'; stopReason: StopReason; usage?: TokenUsage; state?: ReplyState };
 /** A vendor error event, produced by a stream mapper for the driver only. */
 export type ErrorEvent = { type: 'error'; code: string; message: string; retryable: boolean };
 
@@ -171,8 +200,7 @@ export type OnStreamEvent = (event: StreamEvent) => void;
 export type DemoCall = { id: string; name: string; input: JsonObject };
 
 export type ReplyResult = {
-  /** "end_turn", "tool_use", "max_tokens", or a vendor's own reason passed through. */
-  stopReason: string;
+  stopReason: StopReason;
   usage?: TokenUsage;
   state?: ReplyState;
   /** Account provider: the whole answer. */

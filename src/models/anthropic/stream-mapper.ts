@@ -1,7 +1,7 @@
 /** Anthropic's streamed events as common events; the turn's blocks are kept for exact replay. */
 import { interruptedStream, type StreamMapper } from '../adapter';
-import { isJsonObject, parseJson, parseToolInput } from '../parts';
-import type { AnthropicState, JsonObject, MapperEvent } from '../types';
+import { isJsonObject, parseJson, parseToolInput, stopReasonOf } from '../parts';
+import type { AnthropicState, JsonObject, MapperEvent, StopReason } from '../types';
 import { anthropicErrorEvent } from './errors';
 import { anthropicUsage } from './usage';
 
@@ -17,7 +17,7 @@ export class AnthropicStreamMapper implements StreamMapper {
   private readonly blocks: Array<JsonObject | undefined> = [];
   private readonly inputs = new Map<number, string>();
   private usage: JsonObject | undefined;
-  private stopReason = 'end_turn';
+  private stopReason: StopReason = 'end_turn';
   private done = false;
 
   constructor(
@@ -45,7 +45,7 @@ export class AnthropicStreamMapper implements StreamMapper {
         return this.stop(index);
       case 'message_delta': {
         const delta = isJsonObject(parsed.delta) ? parsed.delta : {};
-        if (typeof delta.stop_reason === 'string' && delta.stop_reason) this.stopReason = delta.stop_reason;
+        this.stopReason = stopReasonOf(delta.stop_reason, this.stopReason);
         if (isJsonObject(parsed.usage)) {
           const usage = this.usage ?? {};
           for (const [k, v] of Object.entries(parsed.usage)) if (v !== null && v !== undefined) usage[k] = v;
@@ -111,9 +111,16 @@ export class AnthropicStreamMapper implements StreamMapper {
       case 'signature_delta':
         this.blockAt(index, 'thinking', 'thinking').signature = text(raw.signature);
         return [];
-      case 'input_json_delta':
-        this.inputs.set(index, (this.inputs.get(index) ?? '') + text(raw.partial_json));
-        return [];
+      case 'input_json_delta': {
+        const piece = text(raw.partial_json);
+        const partial = (this.inputs.get(index) ?? '') + piece;
+        this.inputs.set(index, partial);
+        const block = this.blocks[index];
+        if (!piece || !block || !isToolUse(block)) return [];
+        return [
+          { type: 'tool_input', id: text(block.id), name: text(block.name), delta: piece, partial, server: block.type === 'server_tool_use' },
+        ];
+      }
       case 'citations_delta': {
         const citation = raw.citation;
         const block = this.blockAt(index, 'text', 'text');

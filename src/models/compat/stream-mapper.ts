@@ -1,6 +1,6 @@
 /**
- * Chat completions chunks as common events. Tool calls arrive in pieces keyed by index and are given
- * whole at the end, after all text.
+ * Chat completions chunks as common events. Tool calls arrive in pieces keyed by index: their arguments
+ * are passed on as they stream, and the calls are given whole at the end, after all text.
  */
 import { interruptedStream, type StreamMapper } from '../adapter';
 import { isJsonObject, parseJson, parseToolInput } from '../parts';
@@ -16,6 +16,11 @@ interface Slot {
 
 function nonEmpty(v: unknown): string {
   return typeof v === 'string' ? v : '';
+}
+
+/** Servers that give no id get one from the call's place. */
+function callId(slot: Slot, index: number): string {
+  return slot.id || `call_${index}`;
 }
 
 export class CompatStreamMapper implements StreamMapper {
@@ -45,7 +50,7 @@ export class CompatStreamMapper implements StreamMapper {
       const content = nonEmpty(delta.content);
       if (content) out.push({ type: 'text', delta: content });
       for (const call of Array.isArray(delta.tool_calls) ? delta.tool_calls : []) {
-        if (isJsonObject(call)) this.takeCall(call);
+        if (isJsonObject(call)) out.push(...this.takeCall(call));
       }
       if (typeof choice.finish_reason === 'string' && choice.finish_reason) this.finishReason = choice.finish_reason;
     }
@@ -59,7 +64,7 @@ export class CompatStreamMapper implements StreamMapper {
     return [interruptedStream('Соединение с сервером моделей прервалось')];
   }
 
-  private takeCall(call: JsonObject): void {
+  private takeCall(call: JsonObject): MapperEvent[] {
     const index = typeof call.index === 'number' && Number.isInteger(call.index) ? call.index : 0;
     let slot = this.slots.get(index);
     if (!slot) {
@@ -69,7 +74,9 @@ export class CompatStreamMapper implements StreamMapper {
     if (typeof call.id === 'string' && call.id) slot.id = call.id;
     const fn = isJsonObject(call.function) ? call.function : {};
     if (typeof fn.name === 'string') slot.name += fn.name;
-    if (typeof fn.arguments === 'string') slot.args += fn.arguments;
+    if (typeof fn.arguments !== 'string' || !fn.arguments) return [];
+    slot.args += fn.arguments;
+    return [{ type: 'tool_input', id: callId(slot, index), name: slot.name, delta: fn.arguments, partial: slot.args, server: false }];
   }
 
   private finish(): MapperEvent[] {
@@ -79,7 +86,7 @@ export class CompatStreamMapper implements StreamMapper {
     const indexes = [...this.slots.keys()].sort((a, b) => a - b);
     for (const index of indexes) {
       const slot = this.slots.get(index)!;
-      out.push({ type: 'tool_call', id: slot.id || `call_${index}`, name: slot.name, input: parseToolInput(slot.args), server: false });
+      out.push({ type: 'tool_call', id: callId(slot, index), name: slot.name, input: parseToolInput(slot.args), server: false });
     }
     const stopReason = indexes.length > 0 ? 'tool_use' : this.finishReason === 'length' ? 'max_tokens' : 'end_turn';
     const usage = compatUsage(this.usage);

@@ -1,7 +1,7 @@
 /** Responses streaming events as common events; the response's output items are kept for replay. */
 import { interruptedStream, type StreamMapper } from '../adapter';
-import { isJsonObject, parseJson, parseToolInput } from '../parts';
-import type { JsonObject, MapperEvent, OpenAiState } from '../types';
+import { isJsonObject, parseJson, parseToolInput, stopReasonOf } from '../parts';
+import type { JsonObject, MapperEvent, OpenAiState, StopReason } from '../types';
 import { openAiErrorEvent } from './errors';
 import { cleanOutputItems } from './state';
 import { openAiUsage } from './usage';
@@ -10,7 +10,15 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** A function call whose arguments are streaming, under its output item's id. */
+interface PendingCall {
+  id: string;
+  name: string;
+  args: string;
+}
+
 export class OpenAiStreamMapper implements StreamMapper {
+  private readonly calls = new Map<string, PendingCall>();
   private done = false;
 
   constructor(private readonly model: string) {}
@@ -38,6 +46,11 @@ export class OpenAiStreamMapper implements StreamMapper {
         }
         return [];
       }
+      case 'response.output_item.added':
+        this.itemAdded(parsed.item);
+        return [];
+      case 'response.function_call_arguments.delta':
+        return this.argumentsDelta(text(parsed.item_id), text(parsed.delta));
       case 'response.output_item.done':
         return this.itemDone(parsed.item);
       case 'response.completed':
@@ -56,6 +69,22 @@ export class OpenAiStreamMapper implements StreamMapper {
     if (this.done) return [];
     this.done = true;
     return [interruptedStream()];
+  }
+
+  private itemAdded(item: unknown): void {
+    if (!isJsonObject(item) || item.type !== 'function_call' || !text(item.id)) return;
+    this.calls.set(text(item.id), { id: text(item.call_id) || text(item.id), name: text(item.name), args: '' });
+  }
+
+  private argumentsDelta(itemId: string, delta: string): MapperEvent[] {
+    if (!itemId || !delta) return [];
+    let call = this.calls.get(itemId);
+    if (!call) {
+      call = { id: itemId, name: '', args: '' };
+      this.calls.set(itemId, call);
+    }
+    call.args += delta;
+    return [{ type: 'tool_input', id: call.id, name: call.name, delta, partial: call.args, server: false }];
   }
 
   private itemDone(item: unknown): MapperEvent[] {
@@ -89,10 +118,10 @@ export class OpenAiStreamMapper implements StreamMapper {
     this.done = true;
     const response: JsonObject = isJsonObject(raw) ? raw : {};
     const output = Array.isArray(response.output) ? response.output : [];
-    let stopReason: string;
+    let stopReason: StopReason;
     if (type === 'response.incomplete') {
       const details = isJsonObject(response.incomplete_details) ? response.incomplete_details : {};
-      stopReason = text(details.reason) || 'max_tokens';
+      stopReason = stopReasonOf(details.reason, 'max_tokens');
     } else {
       stopReason = output.some((i) => isJsonObject(i) && i.type === 'function_call') ? 'tool_use' : 'end_turn';
     }

@@ -4,7 +4,7 @@
  * and unparsable data are ignored. It can stand in for any service.
  */
 import type { ServiceId, StreamMapper, VendorAdapter } from '../adapter';
-import { parseJson } from '../parts';
+import { parseJson, stopReasonOf } from '../parts';
 import type { AnthropicState, JsonObject, MapperEvent, TokenUsage } from '../types';
 
 export interface PlainAdapterOptions {
@@ -39,7 +39,7 @@ function plainMapper(model: string): StreamMapper {
           break;
         case 'done': {
           finished = true;
-          const done: MapperEvent = { type: 'done', stopReason: typeof o.stop === 'string' ? o.stop : 'end_turn' };
+          const done: MapperEvent = { type: 'done', stopReason: stopReasonOf(o.stop, 'end_turn') };
           if (o.usage && typeof o.usage === 'object') done.usage = o.usage as TokenUsage;
           if (Array.isArray(o.blocks)) {
             const state: AnthropicState = { provider: 'anthropic', model, tools: '0.0', blocks: o.blocks as JsonObject[] };
