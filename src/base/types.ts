@@ -82,15 +82,11 @@ export const DEFAULT_PREFS: Readonly<Preferences> = Object.freeze({
   notify: true,
 }) as Readonly<Preferences>;
 
-export interface ApiKeys {
-  anthropic: string;
-  openai: string;
-}
+/** The vendors answered with the owner's own API key; the models layer's registry says what each one is. */
+export type KeyVendor = 'anthropic' | 'openai';
 
-export interface FetchedModels {
-  anthropic: AnyRecord[];
-  openai: AnyRecord[];
-}
+/** Each key vendor's chat models as its model list last gave them. */
+export type FetchedModels = Record<KeyVendor, AnyRecord[]>;
 
 export interface GithubRepoList {
   login: string;
@@ -105,7 +101,7 @@ export interface AppState {
   env: Environment;
   route: Route;
   prefs: Preferences;
-  keys: ApiKeys;
+  keys: Record<KeyVendor, string>;
   fetchedModels: FetchedModels;
   ghAccounts: AnyRecord[];
   github: Record<string, GithubRepoList>;

@@ -10,6 +10,7 @@
 import type {
   Connection,
   ImagePart,
+  KeyVendor,
   MapperEvent,
   Message,
   ModelRequest,
@@ -18,8 +19,8 @@ import type {
   SampleCapability,
 } from './types';
 
-/** Which service answers: picks the failure labels and the driver's special cases. */
-export type ServiceId = 'anthropic' | 'openai' | 'custom';
+/** Which adapter answers: a key vendor's own, or the one all own model servers share. */
+export type ServiceId = KeyVendor | 'custom';
 
 /**
  * Turns one HTTP exchange's server-sent events into common events. One new instance per request.

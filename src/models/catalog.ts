@@ -1,5 +1,5 @@
 /** The built-in knowledge of providers, models, efforts and image models. Fixed data. */
-import type { Effort, ImageModelEntry, ModelEntry, ProviderInfo, Purpose, Tier } from './types';
+import type { Effort, ImageModelEntry, KeyVendor, ModelEntry, ProviderInfo, Purpose, Tier } from './types';
 
 export const PROVIDERS: Readonly<Record<string, ProviderInfo>> = Object.freeze({
   account: { id: 'account', name: 'Claude', short: 'Claude', note: 'через ваш аккаунт Claude' },
@@ -7,6 +7,12 @@ export const PROVIDERS: Readonly<Record<string, ProviderInfo>> = Object.freeze({
   openai: { id: 'openai', name: 'OpenAI API', short: 'GPT', note: 'по ключу API' },
   demo: { id: 'demo', name: 'Демо', short: 'Демо', note: 'ответы не настоящие' },
 });
+
+/** The vendors answered by the owner's API key, in menu order. */
+export const KEY_VENDORS: readonly KeyVendor[] = Object.freeze(['anthropic', 'openai']);
+
+/** A key vendor's name in messages. */
+export const VENDOR_LABELS: Readonly<Record<KeyVendor, string>> = Object.freeze({ anthropic: 'Anthropic', openai: 'OpenAI' });
 
 export const EFFORT_LABELS: Readonly<Record<Effort, string>> = Object.freeze({
   none: 'без рассуждений',
@@ -30,7 +36,7 @@ export function effortLabel(effort: string): string {
 }
 
 type Row = [
-  provider: 'anthropic' | 'openai',
+  provider: KeyVendor,
   id: string,
   name: string,
   blurb: string,
@@ -135,7 +141,7 @@ export const DEFAULT_MODELS: Readonly<Record<Purpose, Readonly<Record<string, st
 });
 export const defaultModels = DEFAULT_MODELS;
 
-export function builtInModels(provider: 'anthropic' | 'openai'): ModelEntry[] {
+export function builtInModels(provider: KeyVendor): ModelEntry[] {
   return VENDOR_MODELS.filter((m) => m.provider === provider);
 }
 

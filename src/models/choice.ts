@@ -1,118 +1,18 @@
-/** Which providers are usable now, their models, and how a stored choice becomes a connection. */
-import { ownEntry } from '../base/lookup';
+/** How a stored choice becomes a usable one, the names shown for providers and models, and usage sums. */
 import { getState } from '../base/state';
-import { rt } from '../storage/runtime';
-import { localSettings } from '../storage/local-settings';
-import {
-  ACCOUNT_MODELS,
-  DEFAULT_MODELS,
-  DEMO_MODELS,
-  FIVE_EFFORTS,
-  IMAGE_MODELS,
-  PROVIDERS,
-  VENDOR_MODELS,
-  builtInModels,
-  isCustomProviderId,
-} from './catalog';
-import type { Connection, CustomProvider, ModelChoice, ModelEntry, ProviderInfo, Purpose, SampleCapability, TokenUsage } from './types';
+import { ACCOUNT_MODELS, DEFAULT_MODELS, DEMO_MODELS, FIVE_EFFORTS, IMAGE_MODELS, KEY_VENDORS, VENDOR_LABELS, VENDOR_MODELS } from './catalog';
+import { availableProviders, customProviderList, getKey, listModels, providerInfo } from './providers';
+import type { KeyVendor, ModelChoice, ModelEntry, Purpose, TokenUsage } from './types';
 
-export type Vendor = 'anthropic' | 'openai';
-
-/** The vendor's key: the state's, else the stored setting, else empty. */
-export function getKey(vendor: Vendor): string {
-  const fromState = getState().keys[vendor];
-  if (typeof fromState === 'string' && fromState) return fromState;
-  const stored = localSettings.get<unknown>(`key.${vendor}`, '');
-  return typeof stored === 'string' ? stored : '';
-}
-
-function asCustomProvider(v: unknown): CustomProvider | null {
-  if (!v || typeof v !== 'object') return null;
-  const r = v as Record<string, unknown>;
-  if (typeof r.id !== 'string' || !r.id) return null;
-  const models = Array.isArray(r.models)
-    ? r.models
-        .filter((m): m is Record<string, unknown> => !!m && typeof m === 'object' && typeof (m as { id?: unknown }).id === 'string')
-        .map((m) => ({ id: String(m.id), name: typeof m.name === 'string' ? m.name : '' }))
-    : [];
-  return { ...(r as CustomProvider), baseUrl: typeof r.baseUrl === 'string' ? r.baseUrl : '', name: typeof r.name === 'string' ? r.name : '', key: typeof r.key === 'string' ? r.key : '', models };
-}
-
-/** The own model servers as records, skipping anything unusable. */
-export function customProviderList(): CustomProvider[] {
-  const out: CustomProvider[] = [];
-  for (const v of getState().customProviders) {
-    const p = asCustomProvider(v);
-    if (p) out.push(p);
-  }
-  return out;
-}
-
-/** The own model server of a "c_" provider id. */
-export function findCustomProvider(provider: string): CustomProvider | undefined {
-  const id = String(provider ?? '').replace(/^c_/, '');
-  return customProviderList().find((p) => p.id === id);
-}
-
-/** Providers usable right now, in menu order; "demo" always comes last. */
-export function availableProviders(): string[] {
-  const s = getState();
-  const out: string[] = [];
-  if (s.env.account === 'ready') out.push('account');
-  if (!s.env.inClaude) {
-    if (getKey('anthropic')) out.push('anthropic');
-    if (getKey('openai')) out.push('openai');
-    for (const p of customProviderList()) {
-      if (p.baseUrl && p.models.length > 0) out.push(`c_${p.id}`);
-    }
-  }
-  out.push('demo');
-  return out;
-}
-
-function fetchedOf(vendor: Vendor): ModelEntry[] {
-  const list = getState().fetchedModels[vendor];
-  if (!Array.isArray(list)) return [];
-  return list.filter((e): e is ModelEntry => !!e && typeof e === 'object' && typeof (e as { id?: unknown }).id === 'string') as ModelEntry[];
-}
-
-function customEntries(p: CustomProvider): ModelEntry[] {
-  return p.models.map((m) => ({
-    provider: `c_${p.id}`,
-    id: m.id,
-    name: m.name || m.id,
-    blurb: p.name,
-    efforts: [],
-    vision: true,
-    pdf: false,
-    web: false,
-    tools: true,
-    use: ['chat', 'code', 'fast'],
-    fetched: false,
-  }));
-}
-
-/** The models a provider offers now. */
-export function listModels(provider: string): ModelEntry[] {
-  if (provider === 'account') return [...ACCOUNT_MODELS];
-  if (provider === 'demo') return [...DEMO_MODELS];
-  if (isCustomProviderId(provider)) {
-    const p = findCustomProvider(provider);
-    return p ? customEntries(p) : [];
-  }
-  if (provider === 'anthropic' || provider === 'openai') {
-    const builtIn = builtInModels(provider);
-    const ids = new Set(builtIn.map((m) => m.id));
-    const extra: ModelEntry[] = [];
-    for (const e of fetchedOf(provider)) {
-      if (ids.has(e.id)) continue;
-      ids.add(e.id);
-      extra.push(e);
-    }
-    return [...builtIn, ...extra];
-  }
-  return [];
-}
+export {
+  getKey,
+  customProviderList,
+  findCustomProvider,
+  availableProviders,
+  listModels,
+  connectionFor,
+  providerInfo,
+} from './providers';
 
 export function findModel(provider: string, model: string): ModelEntry | undefined {
   return listModels(provider).find((m) => m.id === model);
@@ -148,31 +48,6 @@ export function resolveChoice(purpose: Purpose, given?: Partial<ModelChoice> | n
   return { provider: first, model: entry?.id ?? 'demo', effort: 'auto' };
 }
 
-/** What the request driver needs for a resolved choice; reads the current keys and servers. */
-export function connectionFor(choice: ModelChoice): Connection {
-  const sample = typeof rt.sample === 'function' ? (rt.sample as SampleCapability) : null;
-  const conn: Connection = { provider: choice.provider, model: choice.model, effort: choice.effort || 'auto', key: '', sample };
-  if (isCustomProviderId(choice.provider)) {
-    const p = findCustomProvider(choice.provider);
-    conn.key = p?.key ?? '';
-    conn.baseUrl = p?.baseUrl ?? '';
-    conn.name = p?.name ?? '';
-  } else if (choice.provider === 'anthropic' || choice.provider === 'openai') {
-    conn.key = getKey(choice.provider);
-  }
-  return conn;
-}
-
-export function providerInfo(provider: string): ProviderInfo {
-  const known = ownEntry(PROVIDERS, provider);
-  if (known) return { ...known };
-  if (isCustomProviderId(provider)) {
-    const p = findCustomProvider(provider);
-    if (p) return { id: provider, name: p.name, short: p.name, note: 'свой сервер моделей' };
-  }
-  return { id: provider, name: provider, short: provider, note: '' };
-}
-
 export function providerName(provider: string): string {
   return providerInfo(provider).name;
 }
@@ -195,8 +70,7 @@ export function modeSummary(): ModeSummary {
   const s = getState();
   if (s.env.account === 'ready') return { kind: 'account', text: 'Claude через ваш аккаунт' };
   const names: string[] = [];
-  if (getKey('anthropic')) names.push('Anthropic');
-  if (getKey('openai')) names.push('OpenAI');
+  for (const vendor of KEY_VENDORS) if (getKey(vendor)) names.push(VENDOR_LABELS[vendor]);
   for (const p of customProviderList()) if (p.models.length > 0) names.push(p.name);
   if (!s.env.inClaude && names.length > 0) {
     const text = names.length <= 2 ? names.join(' и ') : `${names[0]}, ${names[1]} +${names.length - 2}`;
@@ -226,7 +100,7 @@ export function entryFromVendorList(provider: string, row: unknown): ModelEntry 
   return undefined;
 }
 
-function fetchedEntry(provider: Vendor, id: string, name: string, blurb: string): ModelEntry {
+function fetchedEntry(provider: KeyVendor, id: string, name: string, blurb: string): ModelEntry {
   return { provider, id, name, blurb, efforts: [...FIVE_EFFORTS], vision: true, pdf: true, web: true, tools: true, use: [], fetched: true };
 }
 

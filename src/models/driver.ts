@@ -1,15 +1,14 @@
 /**
- * The one way the program asks a model for an answer: streamReply. It hands demo and account requests
- * to their providers and drives the HTTP vendors through their adapters: a streamed POST, the event
- * stream parsed and mapped to common events, retries while nothing was streamed, and continuation of
- * paused Anthropic turns.
+ * The one way the program asks a model for an answer: streamReply. A provider that answers in its own way
+ * (the registry's transport, see providers.ts) gets the request as it is; the HTTP vendors are driven
+ * through their adapters: a streamed POST, the event stream parsed and mapped to common events, retries
+ * while nothing was streamed, and continuation of paused Anthropic turns.
  */
 import { AppError, peerCode } from '../base/errors';
 import { sleep } from '../base/timing';
-import { adapterFor, getAccountSampler, type BuildOptions, type ServiceId, type VendorRequest } from './adapter';
-import { isCustomProviderId } from './catalog';
-import { demoReply } from './demo';
+import { adapterFor, type BuildOptions, type ServiceId, type VendorRequest } from './adapter';
 import { httpFailure } from './http-failure';
+import { transportOf } from './providers';
 import { hideSecrets } from './redact';
 import { readEventStream } from './sse';
 import { cancelledError } from './stop';
@@ -59,23 +58,8 @@ export async function streamReply(
   options: StreamOptions = {},
 ): Promise<ReplyResult> {
   if (!options.toolInput) onEvent = withoutToolInput(onEvent);
-  if (conn.provider === 'demo') return demoReply({ ...request, model: conn.model }, onEvent, signal);
-  if (conn.provider === 'account') {
-    const sampler = getAccountSampler();
-    if (!conn.sample || !sampler) {
-      throw new AppError('no_account', 'Claude через аккаунт доступен, только когда страница открыта внутри Claude.');
-    }
-    const args = {
-      model: conn.model,
-      effort: conn.effort,
-      messages: request.messages,
-      onEvent,
-      ...(request.system !== undefined ? { system: request.system } : {}),
-      ...(conn.images ? { images: conn.images } : {}),
-      ...(signal ? { signal } : {}),
-    };
-    return sampler(conn.sample, args);
-  }
+  const transport = transportOf(conn.provider);
+  if (transport?.via === 'self') return transport.reply(conn, request, onEvent, signal);
   let streamed = false;
   const relay: OnStreamEvent = (ev) => {
     if (ev.type === 'text' || ev.type === 'tool_call') streamed = true;
@@ -133,15 +117,12 @@ export async function streamWithContinuation(
 }
 
 function serviceOf(conn: Connection): ServiceId {
-  if (conn.provider === 'anthropic') return 'anthropic';
-  if (conn.provider === 'openai') return 'openai';
-  if (isCustomProviderId(conn.provider)) {
-    if (!conn.baseUrl) {
-      throw new AppError('no_server', 'У этого сервера моделей не задан адрес. Проверьте Настройки → Модели и ключи.');
-    }
-    return 'custom';
+  const transport = transportOf(conn.provider);
+  if (transport?.via !== 'http') throw new AppError('bad_provider', `Неизвестный провайдер: ${conn.provider}`);
+  if (transport.needs === 'address' && !conn.baseUrl) {
+    throw new AppError('no_server', 'У этого сервера моделей не задан адрес. Проверьте Настройки → Модели и ключи.');
   }
-  throw new AppError('bad_provider', `Неизвестный провайдер: ${conn.provider}`);
+  return transport.service;
 }
 
 /** The adapter's request for a connection: address, headers, body, mapper, who answers. */
@@ -171,9 +152,9 @@ export async function streamOnce(
   onEvent: OnStreamEvent,
   signal?: AbortSignal,
 ): Promise<DoneEvent> {
-  if ((conn.provider === 'anthropic' || conn.provider === 'openai') && !conn.key) {
-    const vendor = conn.provider === 'anthropic' ? 'Anthropic' : 'OpenAI';
-    throw new AppError('no_key', `Нет ключа ${vendor}. Добавьте его в Настройках.`, { retryable: false });
+  const transport = transportOf(conn.provider);
+  if (transport?.via === 'http' && transport.needs === 'key' && !conn.key) {
+    throw new AppError('no_key', `Нет ключа ${transport.label}. Добавьте его в Настройках.`, { retryable: false });
   }
   let usageReporting = true;
   for (;;) {

@@ -11,6 +11,8 @@ export type JsonObject = Record<string, unknown>;
 
 // ---------------------------------------------------------------- catalog
 
+export type { KeyVendor } from '../base/types';
+
 export type Purpose = 'chat' | 'code' | 'fast';
 export type Effort = 'none' | 'low' | 'medium' | 'high' | 'xhigh' | 'max';
 export type Tier = 'complex' | 'default' | 'quick';
