@@ -1,5 +1,6 @@
 /** Helpers for chat tests in the browser: vendor traffic to local servers, stored settings, toasts, drafts. */
 import type { BrowserContext, Page } from 'playwright-core';
+import { SETTINGS_ENTRY } from '../../src/base/protocol';
 import { sseText, type FakeServer } from '../../src/models/testing/fake-server';
 
 /** Sends the page's traffic for a vendor's public address to a local server instead. */
@@ -14,7 +15,7 @@ export async function forward(context: BrowserContext, host: RegExp, target: Fak
 /** An init script that puts these local settings in place before the page's first run (not on reloads). */
 export function localSettingsScript(settings: Record<string, unknown>): string {
   return `(() => {
-    const key = 'orvane.web.local.v1';
+    const key = ${JSON.stringify(SETTINGS_ENTRY)};
     if (sessionStorage.getItem('ov-e2e-seeded')) return;
     sessionStorage.setItem('ov-e2e-seeded', '1');
     const text = localStorage.getItem(key);

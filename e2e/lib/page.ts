@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowser } from '../../scripts/browser-find.mjs';
+import { DEBUG_HANDLE } from '../../src/base/protocol';
 
 export const PAGE_URL = pathToFileURL(resolve(__dirname, '..', '..', 'app', 'orvane-web.html')).href;
 
@@ -74,17 +75,20 @@ export async function openPage(options: OpenOptions = {}): Promise<OpenedPage> {
 }
 
 export async function waitReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const h = (window as unknown as { __orvane?: { getState(): { boot: string } } }).__orvane;
+  await page.waitForFunction((handle) => {
+    const h = (window as unknown as Record<string, { getState(): { boot: string } } | undefined>)[handle];
     return !!h && h.getState().boot !== 'loading';
-  });
+  }, DEBUG_HANDLE);
 }
 
 /** Reads a slice of AppState through the debug handle. */
 export function appState<T = unknown>(page: Page, path: string): Promise<T> {
-  return page.evaluate((p) => {
-    let v: unknown = (window as unknown as { __orvane: { getState(): unknown } }).__orvane.getState();
-    for (const k of p.split('.').filter(Boolean)) v = (v as Record<string, unknown> | undefined)?.[k];
-    return v as never;
-  }, path) as Promise<T>;
+  return page.evaluate(
+    ({ p, handle }) => {
+      let v: unknown = (window as unknown as Record<string, { getState(): unknown }>)[handle]!.getState();
+      for (const k of p.split('.').filter(Boolean)) v = (v as Record<string, unknown> | undefined)?.[k];
+      return v as never;
+    },
+    { p: path, handle: DEBUG_HANDLE },
+  ) as Promise<T>;
 }

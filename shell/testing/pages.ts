@@ -3,6 +3,7 @@
 // Controls sit at fixed places (CSS pixels) so real pointer clicks can reach them.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { MENU_ELEMENT, SETTINGS_KEY_GLOBAL } from '../../src/base/protocol';
 import { ShellRun, until, type Desktop } from './desktop';
 
 export const SPOTS = {
@@ -54,8 +55,8 @@ const HTML = `<!doctype html>
 <script>
   const loads = Number(sessionStorage.getItem('loads') || 0) + 1;
   sessionStorage.setItem('loads', String(loads));
-  const key = typeof window.__orvaneSettingsKey === 'string' ? 'given' : 'none';
-  delete window.__orvaneSettingsKey;
+  const key = typeof window[${JSON.stringify(SETTINGS_KEY_GLOBAL)}] === 'string' ? 'given' : 'none';
+  delete window[${JSON.stringify(SETTINGS_KEY_GLOBAL)}];
   let last = '-', menu = '-', busy = 'no';
   const show = () => {
     document.title = 'loads=' + loads + ' dpr=' + devicePixelRatio.toFixed(4) + ' key=' + key + ' busy=' + busy +
@@ -65,7 +66,7 @@ const HTML = `<!doctype html>
   addEventListener('resize', show);
   document.getElementById('field').addEventListener('input', show);
   new MutationObserver(() => {
-    const host = document.querySelector('orvane-menu');
+    const host = document.querySelector(${JSON.stringify(MENU_ELEMENT)});
     menu = host && host.shadowRoot ? [...host.shadowRoot.querySelectorAll('[role=menuitem]')].map((i) => i.textContent.replace(/\\s+/g, '_')).join('|') : '-';
     show();
   }).observe(document.documentElement, { childList: true });

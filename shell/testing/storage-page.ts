@@ -3,6 +3,7 @@
 // folder that keeps everything across starts. It reports in its title.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { SETTINGS_ENTRY, SETTINGS_KEY_GLOBAL } from '../../src/base/protocol';
 import { ROOT } from './desktop';
 
 export const STORED = {
@@ -15,10 +16,12 @@ export const STORED = {
 const ENTRY = (root: string) => `
 import { localSettings } from ${JSON.stringify(join(root, 'src', 'storage', 'local-settings.ts'))};
 import { LocalDbBackend } from ${JSON.stringify(join(root, 'src', 'storage', 'localdb.ts'))};
+import { CIPHER_PREFIX } from ${JSON.stringify(join(root, 'src', 'storage', 'cipher.ts'))};
 
 const S = ${JSON.stringify(STORED)};
 const mode = document.querySelector('meta[name="mode"]')?.getAttribute('content');
-const shellKey = typeof (window as unknown as Record<string, unknown>).__orvaneSettingsKey === 'string' ? 'given' : 'none';
+const KEY_GLOBAL = ${JSON.stringify(SETTINGS_KEY_GLOBAL)};
+const shellKey = typeof (window as unknown as Record<string, unknown>)[KEY_GLOBAL] === 'string' ? 'given' : 'none';
 
 async function main(): Promise<string> {
   const db = await LocalDbBackend.open();
@@ -35,8 +38,8 @@ async function main(): Promise<string> {
 
 main().then(
   (state) => {
-    const stored = localStorage.getItem('orvane.web.local.v1') ?? '';
-    document.title = state + ' shellkey=' + shellKey + ' sealed=' + stored.startsWith('ov1:') + ' left=' + ('__orvaneSettingsKey' in window);
+    const stored = localStorage.getItem(${JSON.stringify(SETTINGS_ENTRY)}) ?? '';
+    document.title = state + ' shellkey=' + shellKey + ' sealed=' + stored.startsWith(CIPHER_PREFIX) + ' left=' + (KEY_GLOBAL in window);
   },
   (e) => (document.title = 'failed ' + String(e)),
 );

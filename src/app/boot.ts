@@ -8,6 +8,7 @@ import { features } from '../ui/features';
 import { detectHost, type HostDetection } from './host';
 import { loadPrefs } from '../ui/prefs';
 import { rt } from '../storage/runtime';
+import { DEBUG_HANDLE } from '../base/protocol';
 import { getState, setState, subscribe } from '../base/state';
 import { DEFAULT_PREFS, SECTIONS, type AppState, type Environment, type Section } from '../base/types';
 import { withTimeout } from '../base/with-timeout';
@@ -59,7 +60,7 @@ export function rememberSection(): void {
 
 export async function boot(): Promise<AppState> {
   try {
-    (globalThis as Record<string, unknown>).__orvane = { getState, rt };
+    (globalThis as Record<string, unknown>)[DEBUG_HANDLE] = { getState, rt };
   } catch {
     /* the debug handle is a convenience */
   }

@@ -1,12 +1,9 @@
 import { base64ToBytes } from '../base/encoding';
+import { SETTINGS_ENTRY, SETTINGS_KEY_GLOBAL, UNREADABLE_ENTRY } from '../base/protocol';
 import { isSealed, openText, sealText } from './cipher';
 
-export const SETTINGS_ENTRY = 'orvane.web.local.v1';
+export { SETTINGS_ENTRY, UNREADABLE_ENTRY };
 const PROBE_ENTRY = 'orvane.probe';
-/** Where a protected text that cannot be opened is kept before it would be overwritten. */
-export const UNREADABLE_ENTRY = 'orvane.web.local.v1.unreadable';
-/** The desktop shell defines this in the page before its scripts run. */
-const SHELL_KEY_GLOBAL = '__orvaneSettingsKey';
 
 type Settings = Record<string, unknown>;
 
@@ -20,12 +17,12 @@ export interface TextStorage {
 function takeShellKey(): Uint8Array | null {
   const g = globalThis as Record<string, unknown>;
   try {
-    const raw = g[SHELL_KEY_GLOBAL];
+    const raw = g[SETTINGS_KEY_GLOBAL];
     if (typeof raw !== 'string' || !raw) return null;
     try {
-      delete g[SHELL_KEY_GLOBAL];
+      delete g[SETTINGS_KEY_GLOBAL];
     } catch {
-      g[SHELL_KEY_GLOBAL] = undefined;
+      g[SETTINGS_KEY_GLOBAL] = undefined;
     }
     const key = base64ToBytes(raw);
     return key.length === 32 ? key : null;
