@@ -53,8 +53,20 @@ describe('httpFailure', () => {
     expect(await httpFailure(res, service)).toEqual({ ...want, status });
   });
 
-  it('words 529 as overloaded for every label', () => {
-    expect(failureText(529, 'anthropic', 'x')).toBe('Anthropic перегружен, попробуйте через минуту.');
-    expect(failureText(529, 'other', 'x')).toBe('GitHub перегружен, попробуйте через минуту.');
+  it.each([
+    ['anthropic', 'Anthropic'],
+    ['openai', 'OpenAI'],
+    ['custom', 'Сервер моделей'],
+    ['github', 'GitHub'],
+    ['other', 'Сервис'],
+    ['constructor', 'Сервис'],
+    ['', 'Сервис'],
+  ])('words 529 as overloaded for %j, named %s', (service, label) => {
+    expect(failureText(529, service, 'x')).toBe(`${label} перегружен, попробуйте через минуту.`);
+  });
+
+  it('names a service it does not know neutrally, never as another service', () => {
+    expect(failureText(401, 'mistral', 'x')).toBe('Сервис: ключ не подошёл. Проверьте его в Настройках.');
+    expect(failureText(404, 'mistral', 'Not Found')).toBe('Сервис: не найдено. Not Found');
   });
 });

@@ -1,5 +1,7 @@
-/** Reading a failed HTTP answer of a model vendor, an own model server or GitHub. */
+/** Reading a failed HTTP answer of a model vendor, an own model server, GitHub or another service. */
 import { peerCode, type HttpCode, type PeerCode } from '../base/errors';
+import { ownEntry } from '../base/lookup';
+import { VENDOR_LABELS } from './catalog';
 
 export interface HttpFailure {
   message: string;
@@ -8,14 +10,16 @@ export interface HttpFailure {
   retryable: boolean;
 }
 
+const LABELS: Readonly<Record<string, string>> = Object.freeze({ ...VENDOR_LABELS, custom: 'Сервер моделей', github: 'GitHub' });
+
+/** A service without a name of its own is not mistaken for one that has. */
+const NEUTRAL_LABEL = 'Сервис';
+
 function labelOf(service: string): string {
-  if (service === 'anthropic') return 'Anthropic';
-  if (service === 'openai') return 'OpenAI';
-  if (service === 'custom') return 'Сервер моделей';
-  return 'GitHub';
+  return ownEntry(LABELS, service) ?? NEUTRAL_LABEL;
 }
 
-/** The owner's text for a failed status; `service` is "anthropic", "openai", "custom" or any other id for GitHub. */
+/** The owner's text for a failed status; `service` is "anthropic", "openai", "custom", "github", or any other id, named neutrally. */
 export function failureText(status: number, service: string, detail: string): string {
   const label = labelOf(service);
   if (status === 401) return `${label}: ключ не подошёл. Проверьте его в Настройках.`;

@@ -14,7 +14,27 @@ export {
   defaultModels,
   isBuiltInModel,
   isCustomProviderId,
+  KEY_VENDORS,
+  VENDOR_LABELS,
 } from './catalog';
+export {
+  providerKind,
+  isDemo,
+  isAccount,
+  isKeyVendor,
+  capabilities,
+  isPaid,
+  isFree,
+  isAvailable,
+  providerIds,
+  customProviderId,
+  transportOf,
+  fetchVendorModels,
+  type ProviderKind,
+  type ProviderCapabilities,
+  type ReplyStreamer,
+  type Transport,
+} from './providers';
 export { PRICES, WEB_SEARCH_PRICE, lookupPrice } from './prices';
 export {
   getKey,

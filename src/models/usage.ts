@@ -6,6 +6,7 @@ import { rt } from '../storage/runtime';
 import { getState, setState } from '../base/state';
 import { isCustomProviderId } from './catalog';
 import { findCustomProvider, usageTokens } from './choice';
+import { isAccount, isDemo, isFree, isPaid } from './providers';
 import { PRICES, WEB_SEARCH_PRICE, lookupPrice } from './prices';
 import type { CallKind, ModelPrice, TokenUsage, UsageByModel, UsageMonth } from './types';
 
@@ -27,7 +28,7 @@ export function costOf(
   usage: Partial<TokenUsage> | null | undefined,
   extra: Record<string, ModelPrice> = {},
 ): number | undefined {
-  if (!usage || provider === 'account' || provider === 'demo') return 0;
+  if (!usage || isFree(provider)) return 0;
   const key = `${provider}:${model}`;
   const price = extra[key] ?? PRICES[key] ?? lookupPrice(provider, model);
   const searchCost = n(usage.webSearches) * WEB_SEARCH_PRICE;
@@ -105,7 +106,7 @@ export function recordUsage(
   kind: CallKind = 'chat',
   ...given: [cost?: number | undefined]
 ): number | undefined {
-  if (provider === 'demo') return 0;
+  if (isDemo(provider)) return 0;
   const cost = given.length > 0 ? given[0] : costOf(provider, model, usage, customPrices(provider, model));
   const month = monthKey();
   const day = dayKey();
@@ -116,7 +117,8 @@ export function recordUsage(
     rec.total = round6(rec.total + add);
     rec.days[day] = round6(n(rec.days[day]) + add);
     rec.count += 1;
-    if (cost === undefined && provider !== 'account') rec.unpriced += 1;
+    // The account's calls have no price to miss: the host does not bill them here.
+    if (cost === undefined && !isAccount(provider)) rec.unpriced += 1;
     const key = `${provider}:${model}`;
     const row: UsageByModel = rec.byModel[key] ?? { cost: 0, tokens: 0, calls: 0, kind };
     rec.byModel[key] = { cost: round6(row.cost + add), tokens: row.tokens + usageTokens(usage), calls: row.calls + 1, kind };
@@ -146,10 +148,6 @@ export async function loadUsage(): Promise<void> {
   }
   history.sort((a, b) => (a.month < b.month ? 1 : a.month > b.month ? -1 : 0));
   setState({ usage, usageHistory: history });
-}
-
-function isPaid(provider: string): boolean {
-  return provider === 'anthropic' || provider === 'openai' || isCustomProviderId(provider);
 }
 
 /** Refuses a paid request once this month's spending has reached the budget. */
