@@ -1,4 +1,4 @@
-// npm test: type-check, layer check, unit tests, page build, end-to-end tests; ends with one summary line.
+// npm test: type-check, lint, layer check, unit tests, page build, end-to-end tests; ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -45,6 +45,8 @@ const only = process.argv.slice(2);
 const want = (s) => only.length === 0 || only.includes(s);
 
 if (want('types')) step('type-check', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json']);
+// The rules of hooks (see eslint.config.js); a warning fails too, so findings never pile up unread.
+if (want('lint')) step('lint', [bin('eslint', 'bin/eslint.js'), 'src', '--max-warnings', '0']);
 // Imports must point down the layers (see .dependency-cruiser.cjs).
 if (want('layers')) step('layers', [bin('dependency-cruiser', 'bin/dependency-cruise.mjs'), 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 if (want('unit')) vitest('unit', 'vitest.config.ts');

@@ -59,6 +59,7 @@ export function setEntry<F extends MapField>(
 }
 
 /** Hook: the selector's result, redrawn when it is no longer identical after a change. */
+/* eslint-disable react-hooks/rules-of-hooks -- a hook under the name the design documents give it; the rule cannot see its calls */
 export function watchState<T>(selector: (s: AppState) => T): T {
   const [, force] = useReducer((n: number) => n + 1, 0);
   const selRef = useRef(selector);
@@ -80,6 +81,7 @@ export function watchState<T>(selector: (s: AppState) => T): T {
   }, []);
   return value;
 }
+/* eslint-enable react-hooks/rules-of-hooks */
 
 /** For tests: back to the start values with no subscribers. */
 export function resetStateForTests(): void {

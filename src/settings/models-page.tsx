@@ -7,7 +7,7 @@ import type { Purpose } from '../models/types';
 import { Button } from '../ui/controls/button';
 import { Notice } from '../ui/controls/notice';
 import { EffortPicker, ModelPicker, type ModelPick } from '../ui/pickers';
-import { watchCatalog } from '../ui/pickers/catalog-watch';
+import { useCatalogWatch } from '../ui/pickers/catalog-watch';
 import { CustomServers } from './custom-servers';
 import { KeyCard } from './key-card';
 
@@ -32,7 +32,7 @@ export function withModelPick(prefs: Preferences, purpose: Purpose, pick: ModelP
 }
 
 function DefaultModelRow({ purpose, name, text, effort }: (typeof PURPOSES)[number]) {
-  watchCatalog();
+  useCatalogWatch();
   const prefs = watchState((s) => s.prefs);
   const choice = resolveChoice(purpose);
   const own = purpose === 'fast' ? 'auto' : prefs[purpose].effort || 'auto';

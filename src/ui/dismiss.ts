@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import type { RefObject } from 'preact';
 
 /** While open: a pointer press outside the area, or Escape, calls onClose. The press is seen before other handlers. */
-export function dismissOnOutside(open: boolean, onClose: () => void, area: RefObject<HTMLElement | null>): void {
+export function useDismissOnOutside(open: boolean, onClose: () => void, area: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     if (!open) return undefined;
     const onPointer = (e: PointerEvent) => {

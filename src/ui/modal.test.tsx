@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { useRef } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dismissOnOutside } from './dismiss';
+import { useDismissOnOutside } from './dismiss';
 import { Modal } from './modal';
 
 const host = document.body.appendChild(document.createElement('div'));
@@ -28,7 +28,7 @@ describe('Modal', () => {
 
 function Popup({ open, onClose }: { open: boolean; onClose: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
-  dismissOnOutside(open, onClose, ref);
+  useDismissOnOutside(open, onClose, ref);
   return (
     <div>
       <div ref={ref} id="menu">menu</div>
@@ -37,7 +37,7 @@ function Popup({ open, onClose }: { open: boolean; onClose: () => void }) {
   );
 }
 
-describe('dismissOnOutside', () => {
+describe('useDismissOnOutside', () => {
   it('closes on a press outside or Escape only while open', () => {
     const onClose = vi.fn();
     act(() => render(<Popup open onClose={onClose} />, host));

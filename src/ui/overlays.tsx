@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { closeDialog, removeToast } from '../base/notices';
 import { watchState } from '../base/state';
 import type { DialogRequest } from '../base/records';
@@ -23,7 +23,7 @@ function DialogBox({ dialog }: { dialog: DialogRequest }) {
   const titleId = useId();
   const [value, setValue] = useState(dialog.kind === 'prompt' ? dialog.value : '');
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  const cancel = () => closeDialog(dialog.kind === 'confirm' ? false : null);
+  const cancel = useCallback(() => closeDialog(dialog.kind === 'confirm' ? false : null), [dialog]);
   const accept = () => closeDialog(dialog.kind === 'confirm' ? true : (field.current?.value ?? value));
 
   useEffect(() => {
@@ -40,7 +40,7 @@ function DialogBox({ dialog }: { dialog: DialogRequest }) {
       window.removeEventListener('keydown', onKey, true);
       if (timer) clearTimeout(timer);
     };
-  }, [dialog]);
+  }, [dialog, cancel]);
 
   const danger = dialog.kind === 'confirm' && dialog.danger;
   return (

@@ -4,12 +4,12 @@ import { forwardRef } from 'preact/compat';
 import { watchState } from '../../base/state';
 import { modeSummary } from '../../models/choice';
 import type { ModelChoice } from '../../models/types';
-import { autoHeight } from '../../ui/controls/auto-height';
+import { useAutoHeight } from '../../ui/controls/auto-height';
 import { Notice } from '../../ui/controls/notice';
 import { Spinner } from '../../ui/controls/spinner';
-import { isWideScreen, matchesMediaQuery } from '../../ui/frame/media';
+import { isWideScreen, useMediaQuery } from '../../ui/frame/media';
 import { EffortPicker } from '../../ui/pickers/effort-picker';
-import { watchCatalog } from '../../ui/pickers/catalog-watch';
+import { useCatalogWatch } from '../../ui/pickers/catalog-watch';
 import { stopReply } from '../send';
 import type { Conversation } from '../types';
 import { ChatIcon, StopGlyph } from './chat-icons';
@@ -41,12 +41,12 @@ export interface ComposerProps {
 
 /** The box where the owner writes, attaches and sends; its text survives switching chats as a draft. */
 export const Composer = forwardRef(function Composer({ convId, conv }: ComposerProps, ref: Ref<ComposerApi>) {
-  watchCatalog();
+  useCatalogWatch();
   const prefs = watchState((s) => s.prefs);
   const env = watchState((s) => s.env);
   const live = watchState((s) => (convId ? !!s.live[convId] : false));
   const wide = isWideScreen();
-  const coarse = matchesMediaQuery('(pointer: coarse)');
+  const coarse = useMediaQuery('(pointer: coarse)');
   const key = draftKey(convId);
   const area = useRef<HTMLTextAreaElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
@@ -60,7 +60,7 @@ export const Composer = forwardRef(function Composer({ convId, conv }: ComposerP
 
   const draft = useDraft(key);
   const { text, files, change } = draft;
-  autoHeight(area, text, wide ? 300 : 180);
+  useAutoHeight(area, text, wide ? 300 : 180);
 
   const choice = choiceInUse(conv);
   const loading = !!convId && !conv;

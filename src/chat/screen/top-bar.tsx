@@ -3,7 +3,7 @@ import { savePrefs } from '../../ui/prefs';
 import { getState, watchState } from '../../base/state';
 import { IconButton } from '../../ui/controls/button';
 import { Menu, type MenuItem } from '../../ui/controls/menu';
-import { watchCatalog } from '../../ui/pickers/catalog-watch';
+import { useCatalogWatch } from '../../ui/pickers/catalog-watch';
 import { ModelPicker, type ModelPick } from '../../ui/pickers/model-picker';
 import { askDelete, askInstructions, askRename } from '../conversation-dialogs';
 import { setConversationModel, startNewChat, togglePin } from '../conversations';
@@ -44,7 +44,7 @@ export interface ChatTopBarProps {
 
 export function ChatTopBar({ conv, wide, drawerOpen, onOpenDrawer }: ChatTopBarProps) {
   usePlugPoints();
-  watchCatalog();
+  useCatalogWatch();
   // The choice of a new chat lives in the chat preference.
   watchState((s) => s.prefs.chat);
   const choice = choiceInUse(conv);

@@ -2,7 +2,7 @@ import { memo } from 'preact/compat';
 import { useRef, useState } from 'preact/hooks';
 import { copyToClipboard } from '../../base/notices';
 import type { Message, MessagePart } from '../../models/types';
-import { autoHeight } from '../../ui/controls/auto-height';
+import { useAutoHeight } from '../../ui/controls/auto-height';
 import { Button } from '../../ui/controls/button';
 import { editAndResend } from '../send';
 import { ChatIcon, type ChatIconName } from './chat-icons';
@@ -45,7 +45,7 @@ function Attachments({ parts }: { parts: readonly MessagePart[] }) {
 function Editor({ initial, onCancel, onSend }: { initial: string; onCancel: () => void; onSend: (text: string) => void }) {
   const [value, setValue] = useState(initial);
   const area = useRef<HTMLTextAreaElement>(null);
-  autoHeight(area, value, 420);
+  useAutoHeight(area, value, 420);
   return (
     <div class="ov-umsg-edit">
       <textarea

@@ -3,15 +3,15 @@ import { watchState } from '../../base/state';
 import { modeSummary } from '../../models/choice';
 import { BrandMark } from '../../ui/brand-mark';
 import { Button } from '../../ui/controls/button';
-import { matchesMediaQuery } from '../../ui/frame/media';
-import { watchCatalog } from '../../ui/pickers/catalog-watch';
+import { useMediaQuery } from '../../ui/frame/media';
+import { useCatalogWatch } from '../../ui/pickers/catalog-watch';
 import { CHAT_SUGGESTIONS, greeting, welcomeLine } from './chat-text';
 
 /** A new chat: the greeting, how the program answers now, and suggestions that send at once. */
 export function Welcome({ onSuggest }: { onSuggest: (text: string) => void }) {
-  watchCatalog();
+  useCatalogWatch();
   const inClaude = watchState((s) => s.env.inClaude);
-  const small = matchesMediaQuery('(max-width: 560px)');
+  const small = useMediaQuery('(max-width: 560px)');
   const mode = modeSummary();
   const suggestions = small ? CHAT_SUGGESTIONS.slice(0, 3) : CHAT_SUGGESTIONS;
   return (

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { savePrefs } from '../../ui/prefs';
 import { watchState } from '../../base/state';
-import { autoHeight } from '../../ui/controls/auto-height';
+import { useAutoHeight } from '../../ui/controls/auto-height';
 import { Button } from '../../ui/controls/button';
 import { Field } from '../../ui/controls/field';
 
@@ -10,7 +10,7 @@ export const STYLE_HINT = 'Тон, длина, язык. Например: «К�
 
 function TextArea({ id, hintId, value, onInput }: { id: string; hintId: string | undefined; value: string; onInput(v: string): void }) {
   const ref = useRef<HTMLTextAreaElement>(null);
-  autoHeight(ref, value, 320);
+  useAutoHeight(ref, value, 320);
   return (
     <textarea
       ref={ref}

@@ -12,7 +12,7 @@ export function fitHeight(el: HTMLTextAreaElement, max = 320): number {
 }
 
 /** Keeps a text area as tall as its content, up to max pixels (320 by default), re-measured on every value. */
-export function autoHeight(area: RefObject<HTMLTextAreaElement | null>, value: string, max = 320): void {
+export function useAutoHeight(area: RefObject<HTMLTextAreaElement | null>, value: string, max = 320): void {
   useLayoutEffect(() => {
     const el = area.current;
     if (el) fitHeight(el, max);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useRef, useState } from 'preact/hooks';
-import { autoHeight, fitHeight } from './auto-height';
+import { useAutoHeight, fitHeight } from './auto-height';
 import { Button, IconButton } from './button';
 import { allByRole, byRole, click, draw, typeInto, type Drawn } from './dom-testing';
 import { EmptyState } from './empty-state';
@@ -163,7 +163,7 @@ describe('Field', () => {
   });
 });
 
-describe('autoHeight', () => {
+describe('useAutoHeight', () => {
   function fakeContent(el: HTMLTextAreaElement, height: () => number): void {
     Object.defineProperty(el, 'scrollHeight', { configurable: true, get: height });
   }
@@ -186,7 +186,7 @@ describe('autoHeight', () => {
     function Area() {
       const ref = useRef<HTMLTextAreaElement>(null);
       const [v, setV] = useState('');
-      autoHeight(ref, v, 100);
+      useAutoHeight(ref, v, 100);
       return <textarea ref={ref} aria-label="Сообщение" value={v} onInput={(e) => setV(e.currentTarget.value)} />;
     }
     const root = show(<Area />);

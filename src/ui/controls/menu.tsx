@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { dismissOnOutside } from '../dismiss';
+import { useDismissOnOutside } from '../dismiss';
 import { Icon, type IconName } from './icons';
 
 export interface MenuEntry {
@@ -70,7 +70,7 @@ export function Menu({ trigger, items, align = 'end', up = false, label, content
 
   const close = useCallback(() => setOpen(false), []);
   const toggle = useCallback(() => setOpen((o) => !o), []);
-  dismissOnOutside(open, close, area);
+  useDismissOnOutside(open, close, area);
 
   useLayoutEffect(() => {
     if (!open) {

@@ -4,7 +4,7 @@ import { watchState } from '../../base/state';
  * Hook: redraws the caller whenever something the model catalog reads changes (keys, fetched lists,
  * own model servers, the environment), since the catalog's functions read the state at call time.
  */
-export function watchCatalog(): void {
+export function useCatalogWatch(): void {
   watchState((s) => s.keys);
   watchState((s) => s.fetchedModels);
   watchState((s) => s.customProviders);

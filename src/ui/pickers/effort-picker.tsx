@@ -3,7 +3,7 @@ import { effortLabel } from '../../models/catalog';
 import type { ModelChoice } from '../../models/types';
 import { Icon } from '../controls/icons';
 import { Menu, type MenuItem } from '../controls/menu';
-import { watchCatalog } from './catalog-watch';
+import { useCatalogWatch } from './catalog-watch';
 
 export interface EffortPickerProps {
   value: ModelChoice;
@@ -24,7 +24,7 @@ export function effortText(effort: string | undefined): string {
 
 /** A chip that opens the effort menu; nothing when the chosen model lists no efforts. */
 export function EffortPicker({ value, onChange, align = 'start', up = false }: EffortPickerProps) {
-  watchCatalog();
+  useCatalogWatch();
   const efforts = findModel(value.provider, value.model)?.efforts ?? [];
   if (efforts.length === 0) return null;
   const pick = (effort: string) => onChange({ ...value, effort });

@@ -4,7 +4,7 @@ import { availableProviders, customProviderList, findModel, listModels, provider
 import type { ModelChoice, ModelEntry } from '../../models/types';
 import { Icon } from '../controls/icons';
 import { Menu } from '../controls/menu';
-import { watchCatalog } from './catalog-watch';
+import { useCatalogWatch } from './catalog-watch';
 
 /** What a model change reports; callers merge it into what they keep. */
 export type ModelPick = Pick<ModelChoice, 'provider' | 'model' | 'effort'>;
@@ -103,7 +103,7 @@ function ProviderGroup({ provider, value, available, expanded, onExpand, onPick 
 
 /** A button that opens the model menu, grouped by provider. */
 export function ModelPicker({ value, onChange, align = 'start', up = false }: ModelPickerProps) {
-  watchCatalog();
+  useCatalogWatch();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const available = new Set(availableProviders());
   const tag = providerTag(value.provider);
