@@ -34,7 +34,7 @@ export class Zoom {
   ) {}
 
   async start(): Promise<void> {
-    const r = (await this.browserSession.send('Extensions.loadUnpacked', { path: this.extensionDir })) as { id: string };
+    const r = await this.browserSession.send('Extensions.loadUnpacked', { path: this.extensionDir });
     this.extensionId = r.id;
     await this.attach();
   }
@@ -55,12 +55,10 @@ export class Zoom {
 
   private async call(expression: string): Promise<number> {
     const session = await this.attach();
-    const r = (await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
-      result: { value?: unknown };
-      exceptionDetails?: { text?: string };
-    };
+    const r = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.text ?? 'zoom helper failed');
-    return typeof r.result.value === 'number' ? r.result.value : 1;
+    const value: unknown = r.result.value;
+    return typeof value === 'number' ? value : 1;
   }
 
   /** Applies one keyboard zoom action; the actions run one after another. */
