@@ -2,9 +2,9 @@ import { AppError } from '../base/errors';
 import { bytesToBase64 } from '../base/encoding';
 import { formatSize } from '../base/format';
 import type { MessagePart } from '../models/types';
-import { decodeText, extensionOf, IMAGE_TYPES, mimeForPath } from './file-kinds';
+import { decodeText, extensionOf, IMAGE_TYPES, mimeForPath } from '../base/file-kinds';
 
-export { decodeText, extensionOf, isBinaryPath, mimeForPath, BINARY_EXTENSIONS, IMAGE_TYPES } from './file-kinds';
+export { decodeText, extensionOf, isBinaryPath, mimeForPath, BINARY_EXTENSIONS, IMAGE_TYPES } from '../base/file-kinds';
 
 const MB = 1048576;
 export const LIMITS = { image: 20 * MB, pdf: 30 * MB, text: 2 * MB } as const;
