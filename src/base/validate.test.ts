@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { array, boolean, describeFailure, literal, number, object, optional, parseJson, string, variants } from './validate';
+import { array, boolean, describeFailure, entries, fallback, literal, number, object, optional, parseJson, record, string, variants } from './validate';
 
 const SECRET = 'sk-ant-api03-secret-7f2c';
 
@@ -100,5 +100,45 @@ describe('single checks', () => {
     const c = object({});
     for (const v of [new Date(0), new Map(), /x/, () => undefined, []]) expect(c(v).ok).toBe(false);
     expect(c(Object.create(null)).ok).toBe(true);
+  });
+});
+
+describe('records read back from storage', () => {
+  const stored = record({
+    title: fallback(string(), ''),
+    at: fallback(number(), 0),
+    tags: fallback(entries(string()), () => []),
+    id: string(),
+  });
+
+  it.each([
+    ['a whole record', { id: 'a', title: 'T', at: 5, tags: ['x'] }, { id: 'a', title: 'T', at: 5, tags: ['x'] }],
+    ['missing fields take their start values', { id: 'a' }, { id: 'a', title: '', at: 0, tags: [] }],
+    ['wrong fields take their start values', { id: 'a', title: 7, at: '5', tags: 'x' }, { id: 'a', title: '', at: 0, tags: [] }],
+    ['bad list entries are dropped one by one', { id: 'a', tags: ['x', 3, null, 'y'] }, { id: 'a', title: '', at: 0, tags: ['x', 'y'] }],
+    ['fields of a newer version are kept', { id: 'a', extra: { deep: 1 } }, { id: 'a', title: '', at: 0, tags: [], extra: { deep: 1 } }],
+  ])('%s', (_name, input, expected) => {
+    const r = stored(input);
+    expect(r).toEqual({ ok: true, value: expected });
+  });
+
+  it.each([
+    ['not an object', 'text', '$'],
+    ['a list', [{ id: 'a' }], '$'],
+    ['a required field missing', { title: 'T' }, '$.id'],
+    ['a required field wrong', { id: 4 }, '$.id'],
+  ])('fails on %s', (_name, input, path) => {
+    const r = stored(input);
+    expect(r.ok).toBe(false);
+    expect(r.ok ? '' : r.path).toBe(path);
+  });
+
+  it('keeps a "__proto__" field as plain data without touching the prototype', () => {
+    const r = stored(JSON.parse('{"id":"a","__proto__":{"polluted":true}}'));
+    expect(r.ok).toBe(true);
+    const value = r.ok ? r.value : {};
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect((value as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });

@@ -129,3 +129,59 @@ export function parseJson<T>(text: unknown, c: Check<T>): Checked<T> {
 export function describeFailure(r: { path: string; expected: string }): string {
   return `${r.path}: expected ${r.expected}`;
 }
+
+// ---------------------------------------------------------------- records read back from storage
+// Stored records outlive the code that wrote them: a damaged or older field takes its start value,
+// fields a newer version added are kept, and one bad list entry costs only that entry.
+
+/** A field that, when missing or wrong, takes the start value instead of failing. */
+export function fallback<T>(c: Check<T>, start: T | (() => T)): OptionalCheck<T> & Check<T> {
+  const value = () => (typeof start === 'function' ? (start as () => T)() : start);
+  const run: Check<T> = (v, path = ROOT) => {
+    const r = c(v, path);
+    return r.ok ? r : pass(value());
+  };
+  // Marked optional so a missing field reaches the check and gets its start value.
+  return Object.assign(run, { optional: true as const });
+}
+
+/**
+ * A plain object with at least these fields: fields it does not name are kept as they are, and only
+ * the object's own fields count. A field whose check fails fails the record unless it has a fallback.
+ */
+export function record<S extends Shape>(shape: S): Check<ObjectOf<S> & Record<string, unknown>> {
+  const keys = Object.keys(shape);
+  return (v, path = ROOT) => {
+    if (!isPlainObject(v)) return fail(path, 'an object');
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(v)) if (!hasOwn(shape, key)) Object.defineProperty(out, key, { value: v[key], enumerable: true, writable: true, configurable: true });
+    for (const key of keys) {
+      const c = shape[key]!;
+      const present = hasOwn(v, key) && v[key] !== undefined;
+      if (!present && !('optional' in c)) return fail(`${path}.${key}`, 'a value');
+      const r = c(present ? v[key] : undefined, `${path}.${key}`);
+      if (!r.ok) return r;
+      if (r.value !== undefined) out[key] = r.value;
+    }
+    return pass(out as ObjectOf<S> & Record<string, unknown>);
+  };
+}
+
+/** A list of the entries that pass; anything that is not a list is an empty one. */
+export function entries<T>(item: Check<T>): Check<T[]> {
+  return (v, path = ROOT) => {
+    if (!Array.isArray(v)) return pass([]);
+    const out: T[] = [];
+    for (let i = 0; i < v.length; i++) {
+      const r = item(v[i], `${path}[${i}]`);
+      if (r.ok) out.push(r.value);
+    }
+    return pass(out);
+  };
+}
+
+/** Any value at all (a field a record keeps without looking into it). */
+export const anything =
+  (): Check<unknown> =>
+  (v) =>
+    pass(v);

@@ -1,6 +1,7 @@
 /** Conversations: the records, the sidebar list, the cache of open chats, and their storage in chunks. */
 import { AppError, errorText } from '../base/errors';
 import { newId } from '../base/ids';
+import { boolean, entries, fallback, number, record, string } from '../base/validate';
 import { shortTitle } from '../base/format';
 import { navigate, showError, showToast } from '../base/notices';
 import { rt } from '../storage/runtime';
@@ -40,35 +41,28 @@ function pinnedFirst(a: { pinned?: unknown; updatedAt?: unknown }, b: { pinned?:
 }
 
 /** Stored messages made safe to draw and send: entries that are not records go, and so do such parts. */
-function asMessages(raw: unknown): Message[] {
-  if (!Array.isArray(raw)) return [];
-  const out: Message[] = [];
-  for (const m of raw) {
-    if (!m || typeof m !== 'object') continue;
-    const parts: unknown = (m as { parts?: unknown }).parts;
-    const kept = Array.isArray(parts) ? parts.filter((p) => !!p && typeof p === 'object') : [];
-    const whole = Array.isArray(parts) && kept.length === parts.length;
-    out.push(whole ? (m as Message) : { ...(m as Message), parts: kept as MessagePart[] });
-  }
-  return out;
-}
+const storedMessage = record({ parts: fallback(entries(record({})), () => []) });
+
+const storedConversation = record({
+  title: fallback(string(), ''),
+  createdAt: fallback(number(), 0),
+  updatedAt: fallback(number(), 0),
+  pinned: fallback(boolean(), false),
+  instructions: fallback(string(), ''),
+  model: fallback(record({}), () => ({ provider: '', model: '', effort: 'auto' })),
+  messages: fallback(entries(storedMessage), () => []),
+});
 
 /** A stored record made whole: fields that an older or damaged record lacks get their start values. */
 function asConversation(stored: Record<string, unknown>, id: string): Conversation {
   const { preview: _preview, count: _count, __chunks: _chunks, ...raw } = stored;
-  const model = raw.model && typeof raw.model === 'object' ? (raw.model as ModelChoice) : { provider: '', model: '', effort: 'auto' };
-  return {
-    ...(raw as Partial<Conversation>),
-    id,
-    title: typeof raw.title === 'string' ? raw.title : '',
-    createdAt: Number(raw.createdAt) || 0,
-    updatedAt: Number(raw.updatedAt) || 0,
-    pinned: !!raw.pinned,
-    instructions: typeof raw.instructions === 'string' ? raw.instructions : '',
-    model,
-    messages: asMessages(raw.messages),
-  };
+  // The rest copy is a plain object and every field has a start value, so the check always passes.
+  const checked = storedConversation(raw);
+  return { ...((checked.ok ? checked.value : raw) as unknown as Conversation), id };
 }
+
+/** A list entry read back: a record with a text id; the messages and chunk list stay out of the list. */
+const storedSummary = record({ id: string() });
 
 export function cachedConversation(id: string | null | undefined): Conversation | undefined {
   if (!id) return undefined;
@@ -86,10 +80,9 @@ export async function loadConversationList(): Promise<void> {
   }
   const convs: ConversationSummary[] = [];
   for (const r of records) {
-    const v = r.value;
-    if (!v || typeof v !== 'object') continue;
-    const { __chunks: _chunks, messages: _messages, ...head } = v as Record<string, unknown>;
-    if (typeof head.id !== 'string' || !head.id) continue;
+    const checked = storedSummary(r.value);
+    if (!checked.ok || !checked.value.id) continue;
+    const { __chunks: _chunks, messages: _messages, ...head } = checked.value;
     convs.push(head as unknown as ConversationSummary);
   }
   convs.sort(byUpdated);

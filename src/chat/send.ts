@@ -5,6 +5,7 @@ import { newId } from '../base/ids';
 import { navigate } from '../base/notices';
 import { rt } from '../storage/runtime';
 import { getState, setEntry, setState } from '../base/state';
+import { capabilities, isAccount } from '../models';
 import { connectionFor, findModel, listModels, modelDisplayName, resolveChoice } from '../models/choice';
 import { streamReply } from '../models/driver';
 import { checkBudget, recordUsage } from '../models/usage';
@@ -123,7 +124,7 @@ export async function runReply(convId: string): Promise<void> {
   }
   const { provider, model } = choice;
   const webSearch =
-    !!conv.model?.webSearch && !!findModel(provider, model)?.web && (provider === 'anthropic' || provider === 'openai');
+    !!conv.model?.webSearch && !!findModel(provider, model)?.web && capabilities(provider).webSearch;
 
   const controller = new AbortController();
   rt.controllers.set(convId, controller);
@@ -146,7 +147,7 @@ export async function runReply(convId: string): Promise<void> {
     });
     const conn: Connection = connectionFor(choice);
     // The bridge takes the pictures themselves; the connection's slot carries them through the driver.
-    conn.images = (provider === 'account' ? accountImages(lastUserMessage(current.messages)) : []) as unknown as Connection['images'];
+    conn.images = (isAccount(provider) ? accountImages(lastUserMessage(current.messages)) : []) as unknown as Connection['images'];
     const contextChars = prefs.contextChars > 0 ? prefs.contextChars : 300000;
     const trimmed = trimHistory(historyForModel(current.messages ?? []), { maxChars: contextChars });
     if (trimmed.dropped > 0) batch.update((live) => ({ ...live, trimmed: trimmed.dropped }));

@@ -1,4 +1,5 @@
 /** The automatic title: after the first reply the fast model names the conversation in a few words. */
+import { isKeyVendor } from '../models';
 import { connectionFor, resolveChoice } from '../models/choice';
 import { streamReply } from '../models/driver';
 import { checkBudget, recordUsage } from '../models/usage';
@@ -13,9 +14,6 @@ export const TITLE_PROMPT =
 const SOURCE_MAX = 2000;
 const TITLE_MAX = 60;
 const TITLE_MAX_TOKENS = 400;
-
-/** Only the vendors' own fast models are asked; the host account, the demo and own servers keep the first-message title. */
-const TITLE_PROVIDERS: ReadonlySet<string> = new Set(['anthropic', 'openai']);
 
 /** The first characters of a text, never splitting a character made of two code units. */
 function firstChars(text: string, max: number): string {
@@ -45,7 +43,8 @@ export function titleSource(messages: readonly Message[] | undefined): string | 
  */
 export async function titleConversation(conv: Conversation): Promise<void> {
   const choice = resolveChoice('fast');
-  if (!TITLE_PROVIDERS.has(choice.provider)) return;
+  // Only the key vendors' own fast models are asked; the host account, the demo and own servers keep the first-message title.
+  if (!isKeyVendor(choice.provider)) return;
   checkBudget(choice.provider);
   const source = titleSource(conv.messages);
   if (source === undefined) return;

@@ -2,13 +2,12 @@
 import { AppError } from '../base/errors';
 import { getState, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
-import { listAnthropicModels } from '../models/anthropic';
+import { fetchVendorModels } from '../models';
 import { entryFromVendorList } from '../models/choice';
 import { withoutSecret } from '../models/custom-providers';
-import { listOpenAiModels } from '../models/openai';
-import type { ModelEntry } from '../models/types';
+import type { KeyVendor, ModelEntry } from '../models/types';
 
-export type KeyVendor = 'anthropic' | 'openai';
+export type { KeyVendor } from '../models/types';
 
 /** Stores the trimmed key; an empty text removes it. The key takes effect for the next request. */
 export function saveKey(provider: KeyVendor, text: string): void {
@@ -26,7 +25,7 @@ export async function testKey(provider: KeyVendor): Promise<string> {
   }
   let rows: unknown[];
   try {
-    rows = provider === 'anthropic' ? await listAnthropicModels(key) : await listOpenAiModels(key);
+    rows = await fetchVendorModels(provider, key);
   } catch (e) {
     throw withoutSecret(e, key);
   }

@@ -1,6 +1,7 @@
 /** The chat screen's texts and the small decisions behind them, kept apart from drawing so they can be tested alone. */
 import { formatDuration, formatMoney, formatTokens } from '../../base/format';
-import { findModel, usageTokens } from '../../models/choice';
+import { capabilities, isAccount, isDemo } from '../../models';
+import { findModel, usageTokens, type ModeSummary } from '../../models/choice';
 import type { Message, TokenUsage } from '../../models/types';
 import type { ReplyMeta } from '../types';
 
@@ -30,7 +31,7 @@ export function greeting(hour: number): string {
 }
 
 /** The welcome line for the way the program answers now. */
-export function welcomeLine(kind: 'account' | 'keys' | 'demo', inClaude: boolean): string {
+export function welcomeLine(kind: ModeSummary['kind'], inClaude: boolean): string {
   if (kind === 'account') return 'Отвечает Claude через ваш аккаунт — ключ API не нужен.';
   if (kind === 'keys') return 'Отвечают Claude и GPT по вашим ключам API. Модель выбирается вверху.';
   if (inClaude) return 'Чтобы ответы были настоящими, разрешите странице доступ к Claude.';
@@ -59,12 +60,12 @@ export interface ReplyHead {
 /** The head of a reply: who answered, from the asked choice and the host's report. */
 export function replyHead(meta: Pick<ReplyMeta, 'provider' | 'model' | 'applied'>): ReplyHead {
   const applied = meta.applied;
-  if (meta.provider === 'account') {
+  if (isAccount(meta.provider)) {
     if (meta.model !== 'auto' && applied && !applied.model && applied.tier) {
       const tier = TIER_LABELS[applied.tier] ?? 'основная';
-      return { name: 'Claude', via: `через аккаунт · вместо ${modelName('account', meta.model)} ответила ${tier} модель` };
+      return { name: 'Claude', via: `через аккаунт · вместо ${modelName(meta.provider, meta.model)} ответила ${tier} модель` };
     }
-    return { name: modelName('account', applied?.model || meta.model), via: 'через аккаунт' };
+    return { name: modelName(meta.provider, applied?.model || meta.model), via: 'через аккаунт' };
   }
   return { name: modelName(meta.provider, applied?.model || meta.model), via: '' };
 }
@@ -134,16 +135,16 @@ export function appendDictated(text: string, piece: string): string {
 
 /** The text area's hint. */
 export function composerPlaceholder(provider: string, model: string): string {
-  if (provider === 'demo') return 'Демо: напишите что угодно';
+  if (isDemo(provider)) return 'Демо: напишите что угодно';
   const entry = findModel(provider, model);
   return `Сообщение для ${entry ? entry.name : 'модели'}`;
 }
 
 const ACCOUNT_TEXT_TYPES = '.txt,.md,.csv,.json,.js,.ts,.py,.html,.css';
 
-/** What the file chooser accepts: for the host account its picture types and a few text kinds, else anything. */
+/** What the file chooser accepts: where the host passes the pictures, its picture types and a few text kinds, else anything. */
 export function chooserAccept(provider: string, imageTypes: readonly string[] | undefined): string {
-  if (provider !== 'account') return '';
+  if (capabilities(provider).pictures !== 'host') return '';
   const pictures = imageTypes && imageTypes.length > 0 ? imageTypes.join(',') : 'image/*';
   return `${pictures},${ACCOUNT_TEXT_TYPES}`;
 }

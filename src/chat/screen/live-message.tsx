@@ -1,4 +1,5 @@
 import { watchState } from '../../base/state';
+import { isAccount } from '../../models';
 import { MarkdownView } from '../../render/markdown-view';
 import type { LiveReply } from '../types';
 import { ReplyHeadLine, Reasoning, SearchChips, Sources } from './reply-parts';
@@ -6,7 +7,7 @@ import { ReplyHeadLine, Reasoning, SearchChips, Sources } from './reply-parts';
 /** The line beside the waiting dots before any answer text. */
 export function waitingText(live: Pick<LiveReply, 'retry' | 'provider'>): string {
   if (live.retry) return `Сбой связи, повторяю (${live.retry})…`;
-  if (live.provider === 'account') return 'Claude думает… первый ответ может идти до минуты';
+  if (isAccount(live.provider)) return 'Claude думает… первый ответ может идти до минуты';
   return 'Думает…';
 }
 

@@ -1,5 +1,6 @@
 /** Pieces shared by saved replies and the reply being streamed. */
 import { useState } from 'preact/hooks';
+import { isDemo } from '../../models';
 import { BrandMark } from '../../ui/brand-mark';
 import { Icon } from '../../ui/controls/icons';
 import type { Citation } from '../types';
@@ -13,7 +14,7 @@ export function ReplyHeadLine({ provider, model, applied }: { provider: string; 
       <BrandMark size={22} />
       <span class="ov-amsg-model">{head.name}</span>
       {head.via ? <span class="ov-amsg-via">{head.via}</span> : null}
-      {provider === 'demo' ? <span class="ov-amsg-demo">демо</span> : null}
+      {isDemo(provider) ? <span class="ov-amsg-demo">демо</span> : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'preact/hooks';
 import { showError, showToast } from '../../base/notices';
 import { getState } from '../../base/state';
+import { capabilities } from '../../models';
 import type { MessagePart } from '../../models/types';
 import { readAttachment } from '../attachments';
 import type { Conversation } from '../types';
@@ -19,9 +20,9 @@ export interface Refusal {
  * Only the host's Claude account limits files: pictures where the window does not pass them, and PDFs.
  */
 export function attachmentRefusal(part: MessagePart, provider: string, picturesOk: boolean): Refusal | null {
-  if (provider !== 'account') return null;
-  if (part.type === 'image' && !picturesOk) return { text: 'В этом окне Claude не принимает картинки' };
-  if (part.type === 'document') return { text: 'PDF через аккаунт Claude не передаётся — вставьте текст или используйте ключ API', timeout: 7000 };
+  const can = capabilities(provider);
+  if (part.type === 'image' && can.pictures === 'host' && !picturesOk) return { text: 'В этом окне Claude не принимает картинки' };
+  if (part.type === 'document' && !can.pdf) return { text: 'PDF через аккаунт Claude не передаётся — вставьте текст или используйте ключ API', timeout: 7000 };
   return null;
 }
 

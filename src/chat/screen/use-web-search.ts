@@ -1,4 +1,5 @@
 import { watchState } from '../../base/state';
+import { capabilities } from '../../models';
 import { findModel } from '../../models/choice';
 import type { ModelChoice } from '../../models/types';
 import type { Conversation } from '../types';
@@ -17,7 +18,7 @@ export function useWebSearch(conv: Conversation | undefined, choice: ModelChoice
   const entry = findModel(choice.provider, choice.model);
   const on = conv ? !!conv.model.webSearch : preferred;
   return {
-    shown: !!entry?.web && (choice.provider === 'anthropic' || choice.provider === 'openai'),
+    shown: !!entry?.web && capabilities(choice.provider).webSearch,
     on,
     toggle: () => setChoiceOption(conv, { webSearch: !on }),
   };

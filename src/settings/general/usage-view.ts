@@ -1,5 +1,6 @@
 /** What the usage screen draws, computed from the month records. */
 import { formatMoney, formatTokens, monthKey } from '../../base/format';
+import { isAccount } from '../../models';
 import { listModels, modelDisplayName, providerName } from '../../models/choice';
 import { asUsageMonth, emptyMonth } from '../../models/usage';
 import type { UsageMonth } from '../../models/types';
@@ -62,7 +63,7 @@ function splitKey(key: string): [string, string] {
 export function modelRows(usage: UsageMonth): ModelRow[] {
   const rows = Object.entries(usage.byModel).map(([key, r]) => {
     const [provider, model] = splitKey(key);
-    const account = provider === 'account';
+    const account = isAccount(provider);
     const name = `${modelDisplayName(provider, model, listModels(provider))} · ${account ? 'аккаунт' : providerName(provider)}`;
     return {
       key,

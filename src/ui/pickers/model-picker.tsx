@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { getState } from '../../base/state';
-import { availableProviders, customProviderList, findModel, listModels, providerInfo } from '../../models/choice';
+import { isAccount, isCustomProviderId, isDemo, isKeyVendor, providerIds } from '../../models';
+import { availableProviders, findModel, listModels, providerInfo } from '../../models/choice';
 import type { ModelChoice, ModelEntry } from '../../models/types';
 import { Icon } from '../controls/icons';
 import { Menu } from '../controls/menu';
@@ -23,26 +24,23 @@ export function modelLabel(choice: Pick<ModelChoice, 'provider' | 'model'>): str
 
 /** The small tag beside the name: "API" for the vendors' keys, a server's short name for an own server. */
 export function providerTag(provider: string): string {
-  if (provider === 'anthropic' || provider === 'openai') return 'API';
-  if (provider.startsWith('c_')) return providerInfo(provider).short.slice(0, 12);
+  if (isKeyVendor(provider)) return 'API';
+  if (isCustomProviderId(provider)) return providerInfo(provider).short.slice(0, 12);
   return '';
 }
 
 /** Providers in menu order; the demo only while nothing else answers, or when it is the current choice. */
 export function menuProviders(current: string): string[] {
-  const available = availableProviders();
-  const list = ['account', 'anthropic', 'openai', ...customProviderList().map((p) => `c_${p.id}`)];
-  const othersAvailable = available.some((p) => p !== 'demo');
-  if (!othersAvailable || current === 'demo') list.push('demo');
-  return list;
+  const demoShown = isDemo(current) || !availableProviders().some((p) => !isDemo(p));
+  return providerIds().filter((p) => demoShown || !isDemo(p));
 }
 
 /** Why a provider cannot be chosen now. */
 export function unavailableHint(provider: string): string {
   const inClaude = getState().env.inClaude;
-  if (provider === 'account') return inClaude ? 'Разрешите странице доступ к Claude' : 'Работает, когда Orvane открыт внутри Claude';
+  if (isAccount(provider)) return inClaude ? 'Разрешите странице доступ к Claude' : 'Работает, когда Orvane открыт внутри Claude';
   if (inClaude) return 'Ключи API работают в версии-файле, не внутри Claude';
-  if (provider.startsWith('c_')) return 'Проверьте сервер в Настройках, чтобы получить список моделей';
+  if (isCustomProviderId(provider)) return 'Проверьте сервер в Настройках, чтобы получить список моделей';
   return 'Добавьте ключ в Настройках';
 }
 
