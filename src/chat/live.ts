@@ -1,6 +1,8 @@
-/** The reply being streamed: how stream events change it, and how the changes reach the state in batches. */
+/** The reply being streamed: how stream events change it, and its entry in the state as a turn's view. */
 import { nextFrame } from '../base/timing';
 import { getState, setEntry } from '../base/state';
+import { liveBatch, type LiveBatch, type LiveSlot } from '../models/live-batch';
+import type { TurnView } from '../models/turn';
 import type { StreamEvent } from '../models/types';
 import type { LiveReply } from './types';
 
@@ -38,36 +40,24 @@ export function applyStreamEvent(live: LiveReply, ev: StreamEvent): LiveReply {
   }
 }
 
-export interface LiveBatcher {
-  /** Queues a change; all queued changes reach the state together at the next flush. */
-  update(change: (prev: LiveReply) => LiveReply): void;
-  /** Applies the queue now. Changes are dropped when the live reply is gone by then. */
-  flush(): void;
+export type LiveBatcher = LiveBatch<LiveReply>;
+
+function liveSlot(convId: string): LiveSlot<LiveReply> {
+  return { read: () => liveReplyOf(convId), write: (next) => setEntry('live', convId, next) };
 }
 
-/** Stream events come far faster than frames are drawn: fold them into one state change per frame. */
+/** Changes of a conversation's live reply, one state change per frame. */
 export function liveBatcher(convId: string, schedule: (fn: () => void) => void = nextFrame): LiveBatcher {
-  let queue: ((prev: LiveReply) => LiveReply)[] = [];
-  let scheduled = false;
-  const flush = () => {
-    scheduled = false;
-    if (queue.length === 0) return;
-    const changes = queue;
-    queue = [];
-    const prev = liveReplyOf(convId);
-    if (!prev) return;
-    let next = prev;
-    for (const change of changes) next = change(next);
-    if (next !== prev) setEntry('live', convId, next);
-  };
+  return liveBatch(liveSlot(convId), schedule);
+}
+
+/** The conversation's live entry as the view of its reply's turn. */
+export function liveView(convId: string, provider: string, model: string): TurnView<LiveReply> {
   return {
-    update(change) {
-      queue.push(change);
-      if (!scheduled) {
-        scheduled = true;
-        schedule(flush);
-      }
+    ...liveSlot(convId),
+    open: (startedAt) => setEntry('live', convId, startLive(provider, model, startedAt)),
+    close: () => {
+      if (liveReplyOf(convId)) setEntry('live', convId);
     },
-    flush,
   };
 }

@@ -1,19 +1,18 @@
 /** The chat engine: append the owner's message, stream one reply into the state, save it with its metadata. */
-import { errorText, hasCode, isAppError } from '../base/errors';
+import { hasCode } from '../base/errors';
 import { base64ToBytes } from '../base/encoding';
 import { newId } from '../base/ids';
 import { navigate } from '../base/notices';
 import { rt } from '../storage/runtime';
-import { getState, setEntry, setState } from '../base/state';
+import { getState, setState } from '../base/state';
 import { capabilities, isAccount } from '../models';
 import { connectionFor, findModel, listModels, modelDisplayName, resolveChoice } from '../models/choice';
-import { streamReply } from '../models/driver';
-import { checkBudget, recordUsage } from '../models/usage';
-import type { Connection, Message, MessagePart, ModelChoice, ReplyResult } from '../models/types';
+import { runTurn, type TurnCall, type TurnControl, type TurnOutcome } from '../models/turn';
+import type { Connection, Message, MessagePart, ModelChoice } from '../models/types';
 import { cachedConversation, mergeChoice, newConversation, notifyIfHidden, putConversation } from './conversations';
-import { applyStreamEvent, liveBatcher, liveReplyOf, startLive } from './live';
+import { applyStreamEvent, liveView, startLive } from './live';
 import { chatSystemPrompt, historyForModel, trimHistory } from './prompt';
-import type { Conversation, ReplyMeta } from './types';
+import type { Conversation, LiveReply, ReplyMeta } from './types';
 
 export type { LiveReply, ReplyMeta } from './types';
 
@@ -98,15 +97,68 @@ function lastUserMessage(messages: readonly Message[]): Message | undefined {
   return undefined;
 }
 
-function failureCode(e: unknown): string {
-  return isAppError(e) && e.code ? e.code : 'error';
-}
-
-function failurePartial(e: unknown): string {
-  return isAppError(e) && typeof e.partial === 'string' ? e.partial : '';
-}
-
 // ---------------------------------------------------------------- one reply
+
+/** The request for the conversation as it is when the turn begins. */
+function chatCall(convId: string, conv: Conversation, choice: ModelChoice, webSearch: boolean, turn: TurnControl<LiveReply>): TurnCall {
+  const { provider, model } = choice;
+  const prefs = getState().prefs;
+  const current = cachedConversation(convId) ?? conv;
+  const system = chatSystemPrompt({
+    about: prefs.about,
+    style: prefs.style,
+    instructions: current.instructions,
+    providerName: modelDisplayName(provider, model, listModels(provider)),
+  });
+  const conn: Connection = connectionFor(choice);
+  // The bridge takes the pictures themselves; the connection's slot carries them through the driver.
+  conn.images = (isAccount(provider) ? accountImages(lastUserMessage(current.messages)) : []) as unknown as Connection['images'];
+  const contextChars = prefs.contextChars > 0 ? prefs.contextChars : 300000;
+  const trimmed = trimHistory(historyForModel(current.messages ?? []), { maxChars: contextChars });
+  if (trimmed.dropped > 0) turn.update((live) => ({ ...live, trimmed: trimmed.dropped }));
+  return { conn, request: { system, messages: trimmed.messages, effort: choice.effort, webSearch } };
+}
+
+type Stored = { saved: Conversation; holdsOneReply: boolean; failure: unknown };
+
+/** Saves the reply of a finished turn; nothing when the conversation was deleted meanwhile. */
+function storeReply(convId: string, outcome: TurnOutcome<LiveReply>): Stored | undefined {
+  const turn = outcome.meta;
+  const live = outcome.view ?? startLive(turn.provider, turn.model, turn.startedAt);
+  const text = live.text || outcome.partial || '';
+  const fresh = cachedConversation(convId);
+  if (!fresh) return undefined;
+  // Stopped before any text: there is no reply to keep.
+  if (turn.stopped && !text) return { saved: fresh, holdsOneReply: false, failure: outcome.failure };
+
+  const meta: ReplyMeta = {
+    provider: turn.provider,
+    model: turn.model,
+    ms: turn.ms,
+    thinking: live.thinking,
+    searches: live.searches,
+    citations: live.citations,
+  };
+  if (turn.applied) meta.applied = turn.applied;
+  if (turn.usage) meta.usage = turn.usage;
+  if (typeof turn.cost === 'number') meta.cost = turn.cost;
+  if (live.trimmed) meta.trimmed = live.trimmed;
+  if (turn.stopped) meta.stopped = true;
+  if (turn.truncated) meta.truncated = true;
+  if (turn.error !== undefined) meta.error = turn.error;
+  if (turn.errorCode !== undefined) meta.errorCode = turn.errorCode;
+  const reply: Message = {
+    id: newId('msg'),
+    role: 'assistant',
+    parts: text ? [{ type: 'text', text }] : [],
+    createdAt: turn.endedAt,
+    meta,
+  };
+  if (outcome.result?.state) reply.state = outcome.result.state;
+  const saved: Conversation = { ...fresh, messages: [...(fresh.messages ?? []), reply], updatedAt: turn.endedAt };
+  putConversation(saved);
+  return { saved, holdsOneReply: saved.messages.filter((m) => m.role === 'assistant').length === 1, failure: outcome.failure };
+}
 
 /** Runs and saves one reply. Does nothing for a conversation not in the cache or already being answered. */
 export async function runReply(convId: string): Promise<void> {
@@ -126,110 +178,26 @@ export async function runReply(convId: string): Promise<void> {
   const webSearch =
     !!conv.model?.webSearch && !!findModel(provider, model)?.web && capabilities(provider).webSearch;
 
-  const controller = new AbortController();
-  rt.controllers.set(convId, controller);
-  const startedAt = Date.now();
-  setEntry('live', convId, startLive(provider, model, startedAt));
-  const batch = liveBatcher(convId);
+  const stored = await runTurn<LiveReply, Stored | undefined>({
+    key: convId,
+    provider,
+    model,
+    kind: 'chat',
+    view: liveView(convId, provider, model),
+    fold: applyStreamEvent,
+    ...(early !== undefined ? { failure: early } : {}),
+    call: (turn) => chatCall(convId, conv, choice, webSearch, turn),
+    settle: (outcome) => storeReply(convId, outcome),
+  });
+  // Deleted meanwhile: nothing was saved, and nothing follows.
+  if (!stored) return;
 
-  let result: ReplyResult | undefined;
-  let failure: unknown;
-  try {
-    if (early) throw early;
-    checkBudget(provider);
-    const prefs = getState().prefs;
-    const current = cachedConversation(convId) ?? conv;
-    const system = chatSystemPrompt({
-      about: prefs.about,
-      style: prefs.style,
-      instructions: current.instructions,
-      providerName: modelDisplayName(provider, model, listModels(provider)),
-    });
-    const conn: Connection = connectionFor(choice);
-    // The bridge takes the pictures themselves; the connection's slot carries them through the driver.
-    conn.images = (isAccount(provider) ? accountImages(lastUserMessage(current.messages)) : []) as unknown as Connection['images'];
-    const contextChars = prefs.contextChars > 0 ? prefs.contextChars : 300000;
-    const trimmed = trimHistory(historyForModel(current.messages ?? []), { maxChars: contextChars });
-    if (trimmed.dropped > 0) batch.update((live) => ({ ...live, trimmed: trimmed.dropped }));
-    result = await streamReply(
-      conn,
-      { system, messages: trimmed.messages, effort: choice.effort, webSearch },
-      (ev) => batch.update((live) => applyStreamEvent(live, ev)),
-      controller.signal,
-    );
-  } catch (e) {
-    failure = e ?? new Error('reply failed');
-  } finally {
-    batch.flush();
-  }
-
-  let saved: Conversation | undefined;
-  let holdsOneReply = false;
-  try {
-    const live = liveReplyOf(convId) ?? startLive(provider, model, startedAt);
-    const text = live.text || failurePartial(failure) || '';
-
-    let cost: number | undefined;
-    try {
-      if (result?.usage) cost = recordUsage(provider, model, result.usage, 'chat');
-      else if (provider === 'account' && !failure) cost = recordUsage(provider, model, undefined, 'chat', 0);
-      else cost = provider === 'account' || provider === 'demo' ? 0 : undefined;
-    } catch {
-      cost = undefined;
-    }
-
-    // Deleted meanwhile: nothing is saved.
-    const fresh = cachedConversation(convId);
-    if (!fresh) return;
-    const stopped = hasCode(failure, 'cancelled');
-
-    if (!(stopped && !text)) {
-      const meta: ReplyMeta = {
-        provider,
-        model,
-        ms: 0,
-        thinking: live.thinking,
-        searches: live.searches,
-        citations: live.citations,
-      };
-      if (result?.applied) meta.applied = result.applied;
-      if (result?.usage) meta.usage = result.usage;
-      if (typeof cost === 'number') meta.cost = cost;
-      if (live.trimmed) meta.trimmed = live.trimmed;
-      if (stopped) meta.stopped = true;
-      if (result?.stopReason === 'max_tokens') meta.truncated = true;
-      if (failure && !stopped) {
-        meta.error = errorText(failure);
-        meta.errorCode = failureCode(failure);
-      }
-      const now = Date.now();
-      meta.ms = now - startedAt;
-      const reply: Message = {
-        id: newId('msg'),
-        role: 'assistant',
-        parts: text ? [{ type: 'text', text }] : [],
-        createdAt: now,
-        meta,
-      };
-      if (result?.state) reply.state = result.state;
-      saved = { ...fresh, messages: [...(fresh.messages ?? []), reply], updatedAt: now };
-      putConversation(saved);
-      holdsOneReply = saved.messages.filter((m) => m.role === 'assistant').length === 1;
-    } else {
-      saved = fresh;
-    }
-  } finally {
-    // Whatever happened above, the reply is over. The controller goes with the live entry, so that the
-    // two (and the sidebar's mark) exist for exactly the same span.
-    if (rt.controllers.get(convId) === controller) rt.controllers.delete(convId);
-    if (liveReplyOf(convId)) setEntry('live', convId);
-  }
-
+  const { saved, failure } = stored;
   if (hasCode(failure, 'not_granted') && failure.fatal) {
     setState((s) => ({ env: { ...s.env, account: 'denied' } }));
   }
-  if (!failure && holdsOneReply && saved) startTitle(saved);
-  notifyIfHidden('Ответ готов', saved?.title ?? conv.title);
+  if (!failure && stored.holdsOneReply) startTitle(saved);
+  notifyIfHidden('Ответ готов', saved.title ?? conv.title);
 }
 
 // ---------------------------------------------------------------- stop, regenerate, edit
