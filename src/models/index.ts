@@ -55,13 +55,15 @@ export {
   emptyUsage,
   type ModeSummary,
 } from './choice';
-export { streamReply, streamWithContinuation, streamOnce, buildVendorRequest, mergeUsage, RETRY_DELAYS } from './driver';
+export { streamReply, streamWithContinuation, streamOnce, buildVendorRequest, mergeUsage, RETRY_DELAYS, type StreamOptions } from './driver';
+export { runTurn, type TurnCall, type TurnControl, type TurnMeta, type TurnOutcome, type TurnSpec, type TurnView } from './turn';
+export { liveBatch, type LiveBatch, type LiveSlot } from './live-batch';
 export { httpFailure, failureText, type HttpFailure } from './http-failure';
 export { SseParser, readEventStream, type SseEvent } from './sse';
 export { demoReply, demoAgentStep, simulateStream, lastUserText, demoAnswer, DEMO_PAGE } from './demo';
 export { costOf, customPrices, recordUsage, loadUsage, checkBudget, budgetWarning, emptyMonth, currentUsage } from './usage';
 export { anthropicBase, openaiBase, setEndpoints, resetEndpoints } from './endpoints';
-export { fileElement, outputText, parseToolInput } from './parts';
+export { fileElement, outputText, parseToolInput, stopReasonOf } from './parts';
 export { cancelledError } from './stop';
 export {
   registerAdapter,
