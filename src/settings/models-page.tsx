@@ -2,6 +2,7 @@ import { canCopyPage, savePageCopy } from '../storage/page-copy';
 import { savePrefs } from '../ui/prefs';
 import { watchState } from '../base/state';
 import type { Preferences } from '../base/types';
+import { KEY_VENDORS } from '../models';
 import { resolveChoice } from '../models/choice';
 import type { Purpose } from '../models/types';
 import { Button } from '../ui/controls/button';
@@ -136,8 +137,9 @@ export function ModelsPage() {
           <Notice>
             Ключи хранятся только в этом браузере и уходят напрямую в Anthropic и OpenAI. Не открывайте этот файл на чужом компьютере с сохранёнными ключами.
           </Notice>
-          <KeyCard provider="anthropic" />
-          <KeyCard provider="openai" />
+          {KEY_VENDORS.map((vendor) => (
+            <KeyCard key={vendor} provider={vendor} />
+          ))}
           <CustomServers />
         </>
       )}
