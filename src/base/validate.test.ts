@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { array, boolean, describeFailure, entries, fallback, literal, number, object, optional, parseJson, record, string, variants } from './validate';
+import { array, boolean, describeFailure, entries, fallback, literal, number, object, optional, parseJson, record, string, table, variants } from './validate';
 
 const SECRET = 'sk-ant-api03-secret-7f2c';
 
@@ -140,5 +140,26 @@ describe('records read back from storage', () => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect((value as { polluted?: unknown }).polluted).toBeUndefined();
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+});
+
+describe('lookup tables read back from storage', () => {
+  const costs = table(record({ cost: fallback(number(), 0) }));
+
+  it.each([
+    ['missing', undefined, {}],
+    ['not an object', 'x', {}],
+    ['entries that fail are dropped', { a: { cost: 2 }, b: 'junk', c: { cost: 'x' } }, { a: { cost: 2 }, c: { cost: 0 } }],
+  ])('%s', (_name, input, expected) => {
+    const r = costs(input);
+    expect(r.ok && { ...r.value }).toEqual(expected);
+  });
+
+  it('takes keys named like built-ins as plain entries', () => {
+    const r = costs(JSON.parse('{"__proto__":{"cost":1},"constructor":{"cost":2}}'));
+    const value = r.ok ? r.value : {};
+    expect(Object.keys(value).sort()).toEqual(['__proto__', 'constructor']);
+    expect(value['__proto__']).toEqual({ cost: 1 });
+    expect(Object.getPrototypeOf(value)).toBeNull();
   });
 });

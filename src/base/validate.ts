@@ -185,3 +185,20 @@ export const anything =
   (): Check<unknown> =>
   (v) =>
     pass(v);
+
+/**
+ * A lookup table keyed by outside text: each own entry through the check, a failing one dropped, and
+ * anything else (missing included) an empty table. Its keys never reach a prototype.
+ */
+export function table<T>(item: Check<T>): OptionalCheck<Record<string, T>> & Check<Record<string, T>> {
+  const run: Check<Record<string, T>> = (v, path = ROOT) => {
+    const out = Object.create(null) as Record<string, T>;
+    if (!isPlainObject(v)) return pass(out);
+    for (const key of Object.keys(v)) {
+      const r = item(v[key], `${path}.${key}`);
+      if (r.ok) out[key] = r.value;
+    }
+    return pass(out);
+  };
+  return Object.assign(run, { optional: true as const });
+}

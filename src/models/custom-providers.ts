@@ -4,6 +4,7 @@
  */
 import { AppError, errorText, isAppError } from '../base/errors';
 import { newId } from '../base/ids';
+import { entries, fallback, number, record, string } from '../base/validate';
 import { getState, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { listServerModels, normalizeBaseUrl } from './compat';
@@ -16,16 +17,19 @@ export const MAX_SERVER_MODELS = 200;
 export const CHECK_TIMEOUT_MS = 20000;
 export const EXAMPLE_URL = 'https://openrouter.ai/api/v1';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
+const storedServer = record({
+  id: string(),
+  baseUrl: string(),
+  name: fallback(string(), ''),
+  key: fallback(string(), ''),
+  models: fallback(entries(record({ id: string(), name: fallback(string(), '') })), () => []),
+  addedAt: fallback(number(), 0),
+});
 
 /** Reads the stored list into the state; records without an id or an address are left out. */
 export function loadCustomProviders(): CustomProvider[] {
-  const stored = localSettings.get<unknown>(CUSTOM_PROVIDERS_SETTING);
-  const list = Array.isArray(stored)
-    ? (stored.filter((r) => isRecord(r) && typeof r.id === 'string' && r.id && typeof r.baseUrl === 'string' && r.baseUrl) as CustomProvider[])
-    : [];
+  const stored = entries(storedServer)(localSettings.get<unknown>(CUSTOM_PROVIDERS_SETTING));
+  const list = (stored.ok ? stored.value : []).filter((r) => r.id && r.baseUrl) as CustomProvider[];
   setState({ customProviders: list });
   return list;
 }

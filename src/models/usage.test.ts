@@ -5,7 +5,7 @@ import { getState, resetStateForTests, setState } from '../base/state';
 import { DocumentStore } from '../storage/document-store';
 import { MemoryBackend } from '../storage/memory';
 import type { CustomProvider, TokenUsage } from './types';
-import { budgetWarning, checkBudget, costOf, customPrices, loadUsage, recordUsage, resetUsageForTests } from './usage';
+import { asUsageMonth, budgetWarning, checkBudget, costOf, customPrices, loadUsage, recordUsage, resetUsageForTests } from './usage';
 
 const u = (p: Partial<TokenUsage>): TokenUsage => ({ input: 0, output: 0, cacheRead: 0, cacheWriteShort: 0, cacheWriteLong: 0, webSearches: 0, ...p });
 
@@ -212,5 +212,25 @@ describe('budget', () => {
     setBudget(0);
     recordUsage('openai', 'gpt-6.1-sol', u({}), 'chat', 1000);
     expect(getState().toasts).toEqual([]);
+  });
+});
+
+describe('a usage record read back', () => {
+  it.each([
+    ['not a record', 'junk', { month: '2026-01', total: 0, count: 0, unpriced: 0, days: {}, byModel: {} }],
+    [
+      'damaged fields',
+      { month: '2026-02', total: '5', count: -1, days: { '2026-02-01': 'x', '2026-02-02': 1.5 }, byModel: { m: { cost: 2, kind: 7 }, n: 'junk' } },
+      { month: '2026-02', total: 0, count: -1, unpriced: 0, days: { '2026-02-01': 0, '2026-02-02': 1.5 }, byModel: { m: { cost: 2, tokens: 0, calls: 0, kind: 'chat' } } },
+    ],
+  ])('%s keeps only what is well formed', (_name, stored, expected) => {
+    expect(asUsageMonth(stored, '2026-01')).toEqual(expected);
+  });
+
+  it('keeps a model named "__proto__" as an entry of its own', () => {
+    const month = asUsageMonth(JSON.parse('{"month":"2026-03","byModel":{"__proto__":{"cost":3,"tokens":1,"calls":1,"kind":"chat"}}}'));
+    expect(Object.keys(month.byModel)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(month.byModel)).toBe(Object.prototype);
+    expect(month.byModel['__proto__']).toEqual({ cost: 3, tokens: 1, calls: 1, kind: 'chat' });
   });
 });

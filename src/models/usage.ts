@@ -1,5 +1,6 @@
 /** What model calls cost, the month's usage record, and the monthly budget. */
 import { AppError } from '../base/errors';
+import { fallback, number, optional, record, string, table } from '../base/validate';
 import { dayKey, formatMoney, monthKey } from '../base/format';
 import { showToast } from '../base/notices';
 import { rt } from '../storage/runtime';
@@ -59,21 +60,34 @@ export function emptyMonth(month: string = monthKey()): UsageMonth {
   return { month, total: 0, days: {}, byModel: {}, count: 0, unpriced: 0 };
 }
 
+const count = () => fallback(number(), 0);
+const storedMonth = record({
+  month: optional(string()),
+  total: count(),
+  count: count(),
+  unpriced: count(),
+  days: table(count()),
+  byModel: table(record({ cost: count(), tokens: count(), calls: count(), kind: fallback(string(), 'chat') })),
+});
+
+type StoredMonth = Extract<ReturnType<typeof storedMonth>, { ok: true }>['value'];
+
+function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** A stored or state record in its full shape (missing or malformed fields at their empty values). */
 export function asUsageMonth(v: unknown, month?: string): UsageMonth {
-  const r = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  const checked = storedMonth(v);
+  const r: Partial<StoredMonth> = checked.ok ? checked.value : {};
   const out = emptyMonth(typeof r.month === 'string' ? r.month : (month ?? ''));
-  out.total = n(r.total);
-  out.count = n(r.count);
-  out.unpriced = n(r.unpriced);
-  if (r.days && typeof r.days === 'object') {
-    for (const [k, d] of Object.entries(r.days as Record<string, unknown>)) out.days[k] = n(d);
-  }
-  if (r.byModel && typeof r.byModel === 'object') {
-    for (const [k, row] of Object.entries(r.byModel as Record<string, unknown>)) {
-      const x = row && typeof row === 'object' ? (row as Record<string, unknown>) : {};
-      out.byModel[k] = { cost: n(x.cost), tokens: n(x.tokens), calls: n(x.calls), kind: (typeof x.kind === 'string' ? x.kind : 'chat') as CallKind };
-    }
+  out.total = r.total ?? 0;
+  out.count = r.count ?? 0;
+  out.unpriced = r.unpriced ?? 0;
+  // Ordinary objects again for the state and the stored record; a key like "__proto__" stays a plain entry.
+  for (const [k, d] of Object.entries(r.days ?? {})) setOwn(out.days, k, d);
+  for (const [k, row] of Object.entries(r.byModel ?? {})) {
+    setOwn(out.byModel, k, { cost: row.cost ?? 0, tokens: row.tokens ?? 0, calls: row.calls ?? 0, kind: (row.kind ?? 'chat') as CallKind });
   }
   return out;
 }
