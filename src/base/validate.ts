@@ -135,7 +135,7 @@ export function describeFailure(r: { path: string; expected: string }): string {
 // fields a newer version added are kept, and one bad list entry costs only that entry.
 
 /** A field that, when missing or wrong, takes the start value instead of failing. */
-export function fallback<T>(c: Check<T>, start: T | (() => T)): OptionalCheck<T> & Check<T> {
+export function fallback<T>(c: Check<T>, start: T | (() => T)): Check<T> & { readonly optional: true } {
   const value = () => (typeof start === 'function' ? (start as () => T)() : start);
   const run: Check<T> = (v, path = ROOT) => {
     const r = c(v, path);
@@ -190,7 +190,7 @@ export const anything =
  * A lookup table keyed by outside text: each own entry through the check, a failing one dropped, and
  * anything else (missing included) an empty table. Its keys never reach a prototype.
  */
-export function table<T>(item: Check<T>): OptionalCheck<Record<string, T>> & Check<Record<string, T>> {
+export function table<T>(item: Check<T>): Check<Record<string, T>> & { readonly optional: true } {
   const run: Check<Record<string, T>> = (v, path = ROOT) => {
     const out = Object.create(null) as Record<string, T>;
     if (!isPlainObject(v)) return pass(out);
