@@ -77,4 +77,16 @@ export type GithubCode = SharedCode | 'no_token' | 'no_github' | HttpCode | Peer
 /** Reserved for the connector client. */
 export type ConnectorCode = SharedCode | 'no_token' | 'bad_url' | 'server_offline' | 'stream' | 'git';
 
-export type ErrorCode = ModelCode | KeyCode | StoreCode | FileCode | AttachmentCode | GithubCode | ConnectorCode;
+/** Project paths from the owner, the agent, archives and picked files, and importing them. */
+export type ProjectCode =
+  | SharedCode
+  | 'no_path'
+  | 'path_outside'
+  | 'bad_path'
+  | 'long_name'
+  | 'path_taken'
+  | 'too_many'
+  | 'too_big'
+  | 'zip';
+
+export type ErrorCode = ModelCode | KeyCode | StoreCode | FileCode | AttachmentCode | GithubCode | ConnectorCode | ProjectCode;
