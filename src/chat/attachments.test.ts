@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../base/encoding';
 import type { MessagePart } from '../models/types';
-import { attachmentLabel, readAttachment, readUploadedFile, type PickedFile } from './attachments';
+import { attachmentLabel, readAttachment, type PickedFile } from './attachments';
 
 const MB = 1048576;
 
@@ -86,22 +86,4 @@ describe('labels', () => {
     [{ type: 'file', name: 'a.txt', text: 'привет', size: 12 }, 'Текст · 12 Б'],
     [{ type: 'file', name: 'a.txt', text: 'привет' }, 'Текст · 6 Б'],
   ])('%j reads %j', (part, label) => expect(attachmentLabel(part)).toBe(label));
-});
-
-describe('an uploaded project file', () => {
-  it('is text when it decodes, else a data address of its own type or the type of its path', async () => {
-    expect(await readUploadedFile(picked('index.html', 'text/html', utf8('<p>Привет</p>')), 'site/index.html')).toEqual({
-      path: 'site/index.html',
-      content: '<p>Привет</p>',
-      size: utf8('<p>Привет</p>').length,
-    });
-    const bin = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0]);
-    expect(await readUploadedFile(picked('logo.png', '', bin), 'img/logo.png')).toEqual({
-      path: 'img/logo.png',
-      binary: true,
-      dataUrl: `data:image/png;base64,${bytesToBase64(bin)}`,
-      size: 7,
-    });
-    expect(await readUploadedFile(picked('x', 'application/x-thing', bin), 'x')).toMatchObject({ dataUrl: `data:application/x-thing;base64,${bytesToBase64(bin)}` });
-  });
 });

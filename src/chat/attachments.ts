@@ -2,7 +2,7 @@ import { AppError } from '../base/errors';
 import { bytesToBase64 } from '../base/encoding';
 import { formatSize } from '../base/format';
 import type { MessagePart } from '../models/types';
-import { decodeText, extensionOf, IMAGE_TYPES, mimeForPath } from '../base/file-kinds';
+import { decodeText, extensionOf, IMAGE_TYPES } from '../base/file-kinds';
 
 export { decodeText, extensionOf, isBinaryPath, mimeForPath, BINARY_EXTENSIONS, IMAGE_TYPES } from '../base/file-kinds';
 
@@ -112,19 +112,6 @@ export async function readAttachment(file: PickedFile): Promise<MessagePart> {
     throw new AppError('binary', `«${name}» — не текст и не картинка. Можно прикрепить текст, код, PDF или изображение.`);
   }
   return { type: 'file', name, text, size: file.size };
-}
-
-export type ProjectUpload =
-  | { path: string; content: string; size: number }
-  | { path: string; binary: true; dataUrl: string; size: number };
-
-/** An uploaded file as a project file: text when it decodes, else its bytes as a data address. */
-export async function readUploadedFile(file: PickedFile, path: string): Promise<ProjectUpload> {
-  const bytes = await bytesOf(file);
-  const text = decodeText(bytes);
-  if (text !== null) return { path, content: text, size: file.size };
-  const type = file.type || mimeForPath(path);
-  return { path, binary: true, dataUrl: `data:${type};base64,${bytesToBase64(bytes)}`, size: file.size };
 }
 
 export function attachmentLabel(part: MessagePart): string {
