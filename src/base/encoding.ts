@@ -38,32 +38,35 @@ function base64Index(): Int16Array {
   return b64Index;
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  const btoa = (globalThis as { btoa?: (s: string) => string }).btoa;
-  if (btoa && bytes.length > 1024) {
-    // The platform encoder is far faster on large files; feed it a byte string in slices.
-    const parts: string[] = [];
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
-    }
-    return btoa(parts.join(''));
-  }
-  return bytesToBase64Plain(bytes);
-}
+let b64Codes: Uint8Array | null = null;
+const asciiDecoder = new TextDecoder();
 
-function bytesToBase64Plain(bytes: Uint8Array): string {
-  let out = '';
+/**
+ * Standard base64 with padding. The characters are written as bytes and read back as text in one call:
+ * several times faster than building a byte string for the platform's encoder, and no slower for small data.
+ */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const codes = (b64Codes ??= Uint8Array.from(B64, (c) => c.charCodeAt(0)));
   const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += B64[v >> 18]! + B64[(v >> 12) & 63]! + B64[(v >> 6) & 63]! + B64[v & 63]!;
+    out[o] = codes[v >>> 18]!;
+    out[o + 1] = codes[(v >>> 12) & 63]!;
+    out[o + 2] = codes[(v >>> 6) & 63]!;
+    out[o + 3] = codes[v & 63]!;
+    o += 4;
   }
   if (i < n) {
     const v = (bytes[i]! << 16) | ((i + 1 < n ? bytes[i + 1]! : 0) << 8);
-    out += B64[v >> 18]! + B64[(v >> 12) & 63]! + (i + 1 < n ? B64[(v >> 6) & 63]! : '=') + '=';
+    out[o] = codes[v >>> 18]!;
+    out[o + 1] = codes[(v >>> 12) & 63]!;
+    out[o + 2] = i + 1 < n ? codes[(v >>> 6) & 63]! : 61;
+    out[o + 3] = 61;
   }
-  return out;
+  return asciiDecoder.decode(out);
 }
 
 export function textToBase64(text: string): string {
