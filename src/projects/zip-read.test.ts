@@ -75,6 +75,20 @@ describe('reading an archive', () => {
     expect(readAll(streamedZip({ 'x.txt': 'x'.repeat(100000), 'y.txt': 'игрек' }))).toEqual({ 'x.txt': 'x'.repeat(100000), 'y.txt': 'игрек' });
   });
 
+  it('inflates a large entry that hardly compresses, in slices, byte for byte', () => {
+    let s = 2463534242;
+    const noise = Uint8Array.from({ length: 300000 }, () => {
+      s ^= s << 13;
+      s ^= s >>> 17;
+      s ^= s << 5;
+      return s & 0xff;
+    });
+    const zip = zipSync({ 'noise.bin': noise });
+    const [entry] = readZipDirectory(zip);
+    expect(entry!.compressedSize).toBeGreaterThan(290000);
+    expect(readZipEntry(zip, entry!, 5 * MiB)).toEqual(noise);
+  });
+
   it('reads ZIP64 sizes, offsets and end records, and an archive comment', () => {
     const zip = rawZip(
       [
@@ -131,7 +145,7 @@ describe('reading an archive', () => {
     const badCrc = rawZip([{ name: 'a.txt', data: text('abc'), crc: 1234 }]);
     expect(failure(() => readAll(badCrc)).userMessage).toBe('Не удалось прочитать архив: файл «a.txt» повреждён (не сходится контрольная сумма)');
 
-    for (const [method, claimSize] of [[8, 10], [8, 2], [0, 2]] as const) {
+    for (const [method, claimSize] of [[8, 10], [8, 2], [8, 100], [0, 2], [0, 100]] as const) {
       const zip = rawZip([{ name: 'a.txt', data: text('0123456789abcdef'), method, claimSize }]);
       expect(failure(() => readAll(zip)).userMessage).toBe('Не удалось прочитать архив: размер файла «a.txt» не совпадает с указанным в архиве');
     }

@@ -5,7 +5,7 @@
  * claims, and its length and CRC-32 are checked against the directory. Every failure is an `AppError` "zip"
  * (or "too_big" for an entry that inflates past the cap) with a Russian reason.
  */
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import { AppError } from '../base/errors';
 import { formatSize } from '../base/format';
 
@@ -164,6 +164,9 @@ export function decodeName(raw: Uint8Array, flaggedUtf8: boolean): string {
 // past the cap, and an honest one is inflated in a few large slices.
 const MAX_RATIO = 1032;
 const MIN_SLICE = 1024;
+// An entry this small compressed cannot make the inflater do more than this much work, whatever it holds:
+// it is inflated in one call into a buffer one byte longer than it claims (most files of a project are).
+const ONE_CALL_WORK = 16 * 1024 * 1024;
 
 /**
  * The inflated bytes of one entry. Raises "too_big" as soon as it grows past `cap` bytes (the claimed size is
@@ -182,7 +185,7 @@ export function readZipEntry(bytes: Uint8Array, entry: ZipEntry, cap: number): U
   const stop = start + entry.compressedSize;
   if (stop > bytes.length) throw damaged();
   const data = bytes.subarray(start, stop);
-  const out = entry.method === 0 ? data : inflateCapped(data, entry, cap);
+  const out = entry.method === 0 ? data : inflate(data, entry, cap);
   if (out.length > cap) throw tooBig(entry, cap);
   if (out.length !== entry.size) throw zipFailure(`размер файла «${entry.name}» не совпадает с указанным в архиве`);
   if (crc32(out) !== entry.crc) throw zipFailure(`файл «${entry.name}» повреждён (не сходится контрольная сумма)`);
@@ -194,6 +197,20 @@ function tooBig(entry: ZipEntry, cap: number): AppError {
     'too_big',
     `Файл «${entry.name}» при распаковке больше ${formatSize(cap)}, хотя в архиве указано ${formatSize(entry.size)}: архив повреждён или подделан.`,
   );
+}
+
+function inflate(data: Uint8Array, entry: ZipEntry, cap: number): Uint8Array {
+  if (data.length * MAX_RATIO <= ONE_CALL_WORK && entry.size <= cap) {
+    let out: Uint8Array;
+    try {
+      out = inflateSync(data, { out: new Uint8Array(entry.size + 1) });
+    } catch (e) {
+      throw zipFailure(`файл «${entry.name}» повреждён`, e);
+    }
+    // Filling the spare byte means it holds more than it claims: measure it against the cap the slow way.
+    if (out.length <= entry.size) return out;
+  }
+  return inflateCapped(data, entry, cap);
 }
 
 function inflateCapped(data: Uint8Array, entry: ZipEntry, cap: number): Uint8Array {
