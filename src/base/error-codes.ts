@@ -62,8 +62,11 @@ export type ModelCode =
 /** Checking a key the owner pasted. */
 export type KeyCode = 'no_key' | 'in_claude';
 
-/** Records the program keeps in its store. */
-export type StoreCode = 'missing';
+/**
+ * Records the program keeps in its store and its local settings: a store that is full, refused or failed a
+ * write, and outside data (a backup file) too big or too deeply nested to take.
+ */
+export type StoreCode = 'missing' | 'quota' | 'refused' | 'store' | 'too_big' | 'too_deep';
 
 /** Saving a file through the window; the host may name a failure in its own words. */
 export type FileCode = 'no_downloads' | 'ext' | 'download' | PeerCode;

@@ -50,3 +50,13 @@ export function slugify(text: string, max?: number): string {
   if (max !== undefined && max > 0 && out.length > max) out = out.slice(0, max).replace(/-+$/, '');
   return out;
 }
+
+/**
+ * An id of the form `newId(prefix)` makes: the prefix, "_", then digits and lower-case Latin letters.
+ * Ids from outside (a backup file) must have it: names every object inherits ("constructor",
+ * "__proto__") never do, and every such id is also a safe document name.
+ */
+export function isOwnId(value: unknown, prefix: string): value is string {
+  if (typeof value !== 'string' || !value.startsWith(`${prefix}_`)) return false;
+  return /^[0-9a-z]{1,64}$/.test(value.slice(prefix.length + 1));
+}

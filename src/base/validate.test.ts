@@ -82,6 +82,7 @@ describe('single checks', () => {
   it.each([
     ['a number', number(), [0, -3, 2.5], ['1', NaN, Infinity, null, undefined, true, [1], { valueOf: () => 1 }]],
     ['a string', string(), ['', 'x'], [1, null, undefined, ['x'], { toString: () => 'x' }, new String('x')]],
+    ['a string of at most 3 characters', string({ max: 3 }), ['', 'abc'], ['abcd', 3]],
     ['a boolean', boolean(), [true, false], ['true', 0, 1, null]],
     ['a listed value', literal('a', 2), ['a', 2], ['A', '2', 3, null]],
   ] as const)('%s', (_what, c, good, bad) => {

@@ -20,10 +20,13 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** A string, at most `max` characters long when a limit is given. */
 export const string =
-  (): Check<string> =>
-  (v, path = ROOT) =>
-    typeof v === 'string' ? pass(v) : fail(path, 'a string');
+  (limits: { max?: number } = {}): Check<string> =>
+  (v, path = ROOT) => {
+    if (typeof v !== 'string') return fail(path, 'a string');
+    return limits.max !== undefined && v.length > limits.max ? fail(path, `at most ${limits.max} characters`) : pass(v);
+  };
 
 /** A finite number (text that looks like one is not a number). */
 export const number =

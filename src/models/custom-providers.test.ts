@@ -57,6 +57,37 @@ describe('adding a server', () => {
     expect(customProviders()).toHaveLength(1);
   });
 
+  const NOT_HTTP = /^Адрес сервера должен начинаться с http:\/\/ или https:\/\/\./;
+  it.each([
+    ['ws://127.0.0.1:1234', NOT_HTTP, '«ws:»'],
+    ['ftp://127.0.0.1/v1', NOT_HTTP, '«ftp:»'],
+    ['file:///etc/passwd', NOT_HTTP, '«file:»'],
+    ['chrome://settings', NOT_HTTP, '«chrome:»'],
+    ['http://user:pw@127.0.0.1:1234', /^Уберите из адреса имя и пароль \(user:pw@\)/, 'поле «Ключ'],
+    ['http://127.0.0.1:1234/v1#frag', /^Адрес API не должен содержать «\?» или «#»/, 'http://localhost:11434/v1'],
+    ['127.0.0.1:1234?x=', /^Адрес API не должен содержать «\?» или «#»/, 'http://localhost:11434/v1'],
+  ])('refuses %j with its reason, when adding and when editing', (address, reason, named) => {
+    const p = addCustomProvider({ baseUrl: 'localhost:1' });
+    const before = stored();
+    for (const attempt of [() => addCustomProvider({ baseUrl: address }), () => updateCustomProvider(p.id, { baseUrl: address })]) {
+      let failure: { code?: string; userMessage?: string } = {};
+      try {
+        attempt();
+      } catch (e) {
+        failure = e as typeof failure;
+      }
+      expect(failure.code).toBe('bad_url');
+      expect(failure.userMessage).toMatch(reason);
+      expect(failure.userMessage).toContain(named);
+    }
+    expect(stored()).toEqual(before);
+  });
+
+  it('stores the address in its normal form, so the paths added to it stay paths', () => {
+    expect(addCustomProvider({ baseUrl: ' HTTP://LocalHost:80//' }).baseUrl).toBe('http://localhost/v1');
+    expect(addCustomProvider({ baseUrl: 'https://Api.Example.com:443/openai/v1/' }).baseUrl).toBe('https://api.example.com/openai/v1');
+  });
+
   it('keeps the order of adding', () => {
     const a = addCustomProvider({ name: 'a', baseUrl: 'localhost:1' });
     const b = addCustomProvider({ name: 'b', baseUrl: 'localhost:2' });
@@ -75,6 +106,13 @@ describe('loading at start', () => {
     ]);
     expect(loadCustomProviders().map((p) => p.id)).toEqual(['a1']);
     expect(getState().customProviders.map((p) => p.id)).toEqual(['a1']);
+  });
+
+  it('drops stored model ids over 200 characters, so an old oversized list shrinks at start', () => {
+    localSettings.set('customProviders', [
+      { id: 'a1', baseUrl: 'http://x/v1', models: [{ id: 'z'.repeat(60000), name: '' }, { id: 'm', name: 'M' }] },
+    ]);
+    expect(loadCustomProviders()[0]!.models).toEqual([{ id: 'm', name: 'M' }]);
   });
 
   it('gives an empty list for a missing or broken entry', () => {
@@ -123,6 +161,36 @@ describe('checking a server', () => {
     expect(saved.checkedAt).toBeGreaterThan(0);
     expect(s.requests[0]!.path).toBe('/v1/models');
     expect(availableProviders()).toContain(`c_${p.id}`);
+  });
+
+  it('drops model ids over 200 characters and gives long names way to the id', async () => {
+    const long = 'x'.repeat(201);
+    const rows = [{ id: long }, { id: 'ok-1', name: 'n'.repeat(201) }, { id: 'y'.repeat(200), name: 'Y' }];
+    const s = await serve([{ status: 200, json: { data: rows } }]);
+    const p = addCustomProvider({ baseUrl: s.url });
+    await checkCustomProvider(p.id);
+    expect(stored()[0]!.models).toEqual([
+      { id: 'ok-1', name: 'ok-1' },
+      { id: 'y'.repeat(200), name: 'Y' },
+    ]);
+  });
+
+  it('a list of only oversized ids is refused as unusable, with no success text and nothing stored', async () => {
+    const s = await serve([{ status: 200, json: { data: Array.from({ length: 5 }, (_, i) => ({ id: `${i}`.repeat(300) })) } }]);
+    const p = addCustomProvider({ baseUrl: s.url });
+    await expect(checkCustomProvider(p.id)).rejects.toMatchObject({ code: 'empty', userMessage: expect.stringMatching(/длиннее 200 символов/) });
+    expect(stored()[0]!.models).toEqual([]);
+  });
+
+  it('stops keeping models once their ids and names reach the size cap', async () => {
+    // 200-character ids and names: 400 characters a model, so 100 fit in the 40,000-character cap
+    const rows = Array.from({ length: 150 }, (_, i) => ({ id: String(i).padStart(200, 'i'), name: String(i).padStart(200, 'n') }));
+    const s = await serve([{ status: 200, json: { data: rows } }]);
+    const p = addCustomProvider({ baseUrl: s.url });
+    await checkCustomProvider(p.id);
+    const models = stored()[0]!.models;
+    expect(models).toHaveLength(100);
+    expect(models[99]!.id).toBe(String(99).padStart(200, 'i'));
   });
 
   it('sends the key as a bearer token only when there is one', async () => {

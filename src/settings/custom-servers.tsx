@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { errorText } from '../base/errors';
-import { promptDialog } from '../base/notices';
+import { promptDialog, runShowingErrors } from '../base/notices';
 import { watchState } from '../base/state';
 import {
   addCustomProvider,
@@ -139,7 +139,7 @@ function ServerCard({ server, check, onCheck, onResult }: ServerCardProps) {
         <Button kind="ghost" size="sm" onClick={() => void editAddress()}>
           Адрес
         </Button>
-        <Button kind="ghost" size="sm" onClick={() => removeCustomProvider(server.id)}>
+        <Button kind="ghost" size="sm" onClick={() => runShowingErrors(() => removeCustomProvider(server.id))}>
           Удалить
         </Button>
       </div>
@@ -152,7 +152,10 @@ function ServerCard({ server, check, onCheck, onResult }: ServerCardProps) {
           <Field label="Вывод">
             <input class="ov-input" inputMode="decimal" placeholder="0" value={output} onInput={(e) => setOutput((e.currentTarget as HTMLInputElement).value)} />
           </Field>
-          <Button size="sm" onClick={() => updateCustomProvider(server.id, { prices: { input: priceValue(input), output: priceValue(output) } })}>
+          <Button
+            size="sm"
+            onClick={() => runShowingErrors(() => updateCustomProvider(server.id, { prices: { input: priceValue(input), output: priceValue(output) } }))}
+          >
             Сохранить
           </Button>
         </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalSettings, SETTINGS_ENTRY, UNREADABLE_ENTRY, type TextStorage } from './local-settings';
+import { LocalSettings, SETTINGS_ENTRY, SETTINGS_NOT_SAVED, UNREADABLE_ENTRY, type TextStorage } from './local-settings';
 import { isSealed, openText, sealText } from './cipher';
 
 class MapStorage implements TextStorage {
@@ -154,5 +154,62 @@ describe('local settings', () => {
     s.clear();
     expect(s.get('a')).toBeUndefined();
     expect([...st.map]).toEqual([[SETTINGS_ENTRY, '{}']]);
+  });
+});
+
+/** A storage with a size limit over all its texts, refusing a write past it as the browsers do. */
+class QuotaStorage extends MapStorage {
+  constructor(private readonly limit: number) {
+    super();
+  }
+  override setItem(n: string, v: string) {
+    let total = v.length;
+    for (const [k, old] of this.map) if (k !== n) total += old.length;
+    if (total > this.limit) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    this.map.set(n, v);
+  }
+}
+
+describe('local settings on a full storage', () => {
+  it('a refused save fails in Russian and keeps the settings as they were, in this run and the next', () => {
+    const st = new QuotaStorage(3000);
+    const s = new LocalSettings(() => st, KEY);
+    s.save('key.openai', 'sk-old');
+    const failure = (() => {
+      try {
+        s.save('models.openai', 'x'.repeat(4000));
+      } catch (e) {
+        return e as { code: string; userMessage: string };
+      }
+      return null;
+    })();
+    expect(failure).toMatchObject({ code: 'quota', userMessage: SETTINGS_NOT_SAVED });
+    expect(s.get('models.openai')).toBeUndefined();
+    // what fits is still saved, without the refused value
+    s.save('key.openai', 'sk-new');
+    const next = new LocalSettings(() => st, KEY);
+    expect([next.get('key.openai'), next.get('models.openai')]).toEqual(['sk-new', undefined]);
+  });
+
+  it('a removal is refused only when the storage refuses even that, and the key stays saved then', () => {
+    const st = new MapStorage();
+    const s = new LocalSettings(() => st, null);
+    s.save('key.openai', 'sk-1');
+    st.refuse = true;
+    expect(() => s.save('key.openai', '')).toThrow(SETTINGS_NOT_SAVED);
+    expect(s.get('key.openai')).toBe('sk-1');
+    st.refuse = false;
+    expect(new LocalSettings(() => st, null).get('key.openai')).toBe('sk-1');
+  });
+
+  it('clearing a storage that refuses every write still leaves no key behind', () => {
+    const st = new MapStorage();
+    const s = new LocalSettings(() => st, KEY);
+    s.set('key.openai', 'sk-leaked');
+    st.refuse = true; // full: even the empty text is refused
+    s.clear();
+    expect(s.get('key.openai')).toBeUndefined();
+    st.refuse = false;
+    expect(new LocalSettings(() => st, KEY).get('key.openai')).toBeUndefined();
   });
 });

@@ -1,9 +1,14 @@
 import { base64ToBytes } from '../base/encoding';
+import { AppError } from '../base/errors';
 import { SETTINGS_ENTRY, SETTINGS_KEY_GLOBAL, UNREADABLE_ENTRY } from '../base/protocol';
 import { isSealed, openText, sealText } from './cipher';
 
 export { SETTINGS_ENTRY, UNREADABLE_ENTRY };
 const PROBE_ENTRY = 'orvane.probe';
+
+/** A settings change the storage refused: it is not kept, and no success may be shown for it. */
+export const SETTINGS_NOT_SAVED =
+  'Настройки не сохранены: хранилище браузера отказало в записи (возможно, оно переполнено). Изменение не сохранено — освободите место и попробуйте снова.';
 
 type Settings = Record<string, unknown>;
 
@@ -113,11 +118,12 @@ export class LocalSettings {
     return parseObject(this.lastPlain);
   }
 
-  private writeAll(all: Settings): void {
+  /** False when the storage refused the text; an unusable storage (memory only for the run) is no refusal. */
+  private writeAll(all: Settings): boolean {
     const json = JSON.stringify(all);
     this.memory = json;
     const s = this.store();
-    if (!s) return;
+    if (!s) return true;
     try {
       const key = this.cipherKey();
       const previous = s.getItem(SETTINGS_ENTRY);
@@ -130,9 +136,11 @@ export class LocalSettings {
       this.lastText = text;
       this.lastPlain = json;
       this.unsaved = false;
+      return true;
     } catch {
       // Storing is best effort; the in-memory copy answers until a later write gets through.
       this.unsaved = true;
+      return false;
     }
   }
 
@@ -148,9 +156,35 @@ export class LocalSettings {
     this.writeAll(all);
   }
 
-  /** Removes every name, and the kept copy of a text that could not be opened: a wipe leaves no keys behind. */
+  /**
+   * Like `set`, for a change the owner is told about: when the storage refuses the write (full, or
+   * closed), the settings stay as they were and a Russian failure says so.
+   */
+  save(name: string, value: unknown): void {
+    const before = { memory: this.memory, unsaved: this.unsaved };
+    const all = this.readAll();
+    if (value === undefined || value === null || value === '') delete all[name];
+    else all[name] = value;
+    if (this.writeAll(all)) return;
+    this.memory = before.memory;
+    this.unsaved = before.unsaved;
+    throw new AppError('quota', SETTINGS_NOT_SAVED);
+  }
+
+  /**
+   * Removes every name, and the kept copy of a text that could not be opened: a wipe leaves no keys behind.
+   * Removing the entry needs no room, so a full storage is still emptied; one that refuses even that fails.
+   */
   clear(): void {
-    this.writeAll({});
+    if (!this.writeAll({})) {
+      try {
+        this.store()?.removeItem(SETTINGS_ENTRY);
+        this.unsaved = false;
+        this.lastText = null;
+      } catch {
+        throw new AppError('refused', 'Ключи и настройки в этом браузере не удалось удалить: хранилище браузера не дало записать изменения.');
+      }
+    }
     try {
       this.store()?.removeItem(UNREADABLE_ENTRY);
     } catch {

@@ -1,31 +1,27 @@
 import { applyAppearance } from './appearance';
 import { rt } from '../storage/runtime';
+import { storeFailure } from '../storage/store-errors';
+import { showError } from '../base/notices';
+import { readPrefs } from '../base/prefs-record';
 import { getState, setState } from '../base/state';
-import { copyPrefs, DEFAULT_PREFS, type Preferences } from '../base/types';
+import type { Preferences } from '../base/types';
 
-type Sub = 'chat' | 'code' | 'fast';
-
-/** Defaults with the stored record's top-level fields laid over, and each model choice merged field by field. */
+/**
+ * The stored record checked field by field over the defaults: a field of the wrong type, a theme,
+ * accent or text size outside their lists, or an oversized text takes its start value.
+ */
 export function loadPrefs(stored: unknown): Preferences {
-  const base = copyPrefs(DEFAULT_PREFS);
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return base;
-  const s = stored as Record<string, unknown>;
-  const out = { ...base, ...s } as Preferences;
-  for (const k of ['chat', 'code', 'fast'] as Sub[]) {
-    const sub = s[k];
-    const over = sub && typeof sub === 'object' && !Array.isArray(sub) ? sub : {};
-    (out as unknown as Record<string, unknown>)[k] = { ...base[k], ...over };
-  }
-  return out;
+  return readPrefs(stored);
 }
 
+/** The change takes effect at once; a write the store refuses is told to the owner, never kept quiet. */
 export async function savePrefs(patch: Partial<Preferences>): Promise<void> {
   const prefs = { ...getState().prefs, ...patch };
   setState({ prefs });
   applyAppearance(prefs);
   try {
     await rt.store.put('prefs', 'main', prefs);
-  } catch {
-    /* a failed write is ignored: the state already holds the change */
+  } catch (e) {
+    showError(storeFailure(e, 'Настройки не сохранены'));
   }
 }

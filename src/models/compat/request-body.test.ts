@@ -14,7 +14,7 @@ describe('normalizeBaseUrl', () => {
     ['  https://openrouter.ai/api/v1///  ', 'https://openrouter.ai/api/v1'],
     ['https://generativelanguage.example.com/v1beta/openai', 'https://generativelanguage.example.com/v1beta/openai/v1'],
     ['https://api.example.com/v2/projects/7', 'https://api.example.com/v2/projects/7'],
-    ['HTTPS://Example.org/api', 'HTTPS://Example.org/api/v1'],
+    ['HTTPS://Example.org:443/api', 'https://example.org/api/v1'],
     ['', ''],
     ['   /// ', ''],
     ['http://exa mple.com', ''],
