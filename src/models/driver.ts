@@ -28,8 +28,18 @@ import './vendors';
 export const RETRY_DELAYS: readonly number[] = [1500, 4000];
 const MAX_PASSES = 4;
 
-/** The driver's clock; tests replace `sleep` to see the waits without spending them. */
-export const driverTiming = { sleep: (ms: number): Promise<void> => sleep(ms) };
+/** A request that brings not a single byte (keep-alive bytes included) for this long ends as a network failure. */
+export const SILENCE_LIMIT_MS = 120_000;
+
+/** The driver's clock; tests replace it to see the waits and run out the silence without spending them. */
+export const driverTiming = {
+  sleep: (ms: number): Promise<void> => sleep(ms),
+  /** Calls `fire` after `ms` unless the returned cancel runs first. */
+  timer: (ms: number, fire: () => void): (() => void) => {
+    const t = setTimeout(fire, ms);
+    return () => clearTimeout(t);
+  },
+};
 
 function stopped(signal?: AbortSignal): boolean {
   return !!signal?.aborted;
@@ -145,6 +155,43 @@ function networkError(conn: Connection, vr: VendorRequest, cause: unknown): AppE
   return new AppError('network', `Нет связи с ${vr.who}.${hint}`, { retryable: true, cause });
 }
 
+interface SilenceWatch {
+  /** The exchange's own signal: follows the owner's stop and is also aborted by the silence. */
+  signal: AbortSignal;
+  /** The limit ran out, and nothing else ended the exchange first. */
+  silent(): boolean;
+  /** Bytes came: the limit starts again. */
+  alive(): void;
+  done(): void;
+}
+
+function watchSilence(owner?: AbortSignal): SilenceWatch {
+  const ctl = new AbortController();
+  let silent = false;
+  let cancel = (): void => undefined;
+  const onStop = (): void => ctl.abort(owner?.reason);
+  if (owner?.aborted) ctl.abort(owner.reason);
+  else owner?.addEventListener('abort', onStop, { once: true });
+  const arm = (): void => {
+    cancel();
+    cancel = driverTiming.timer(SILENCE_LIMIT_MS, () => {
+      if (ctl.signal.aborted) return;
+      silent = true;
+      ctl.abort(new Error(`no byte for ${SILENCE_LIMIT_MS} ms`));
+    });
+  };
+  arm();
+  return {
+    signal: ctl.signal,
+    silent: () => silent && !stopped(owner),
+    alive: arm,
+    done() {
+      cancel();
+      owner?.removeEventListener('abort', onStop);
+    },
+  };
+}
+
 /** One HTTP exchange: answers its "done" event, passing every other event to the callback. */
 export async function streamOnce(
   conn: Connection,
@@ -160,29 +207,40 @@ export async function streamOnce(
   for (;;) {
     if (stopped(signal)) throw cancelledError();
     const vr = buildVendorRequest(conn, request, { usageReporting });
-    let response: Response;
+    const watch = watchSilence(signal);
     try {
-      const init: RequestInit = {
-        method: 'POST',
-        headers: { ...vr.headers, accept: 'text/event-stream' },
-        body: JSON.stringify(vr.body),
-      };
-      if (signal) init.signal = signal;
-      response = await globalThis.fetch(vr.url, init);
-    } catch (e) {
-      if (stopped(signal)) throw cancelledError();
-      throw networkError(conn, vr, e);
-    }
-    if (!response.ok || !response.body) {
-      const failure = await httpFailure(response, vr.service);
-      if (stopped(signal)) throw cancelledError();
-      if (vr.service === 'custom' && failure.status === 400 && usageReporting && /stream_options/i.test(failure.message)) {
-        usageReporting = false;
-        continue;
+      let response: Response;
+      try {
+        const init: RequestInit = {
+          method: 'POST',
+          headers: { ...vr.headers, accept: 'text/event-stream' },
+          body: JSON.stringify(vr.body),
+          signal: watch.signal,
+        };
+        response = await globalThis.fetch(vr.url, init);
+      } catch (e) {
+        if (stopped(signal)) throw cancelledError();
+        throw networkError(conn, vr, e);
       }
-      throw new AppError(failure.code, hideSecrets(failure.message, [conn.key]), { status: failure.status, retryable: failure.retryable });
+      watch.alive();
+      if (!response.ok || !response.body) {
+        const failure = await httpFailure(response, vr.service);
+        if (stopped(signal)) throw cancelledError();
+        if (vr.service === 'custom' && failure.status === 400 && usageReporting && /stream_options/i.test(failure.message)) {
+          usageReporting = false;
+          continue;
+        }
+        throw new AppError(failure.code, hideSecrets(failure.message, [conn.key]), { status: failure.status, retryable: failure.retryable });
+      }
+      try {
+        return await readReply(response.body, vr, (text) => hideSecrets(text, [conn.key]), onEvent, signal, watch.alive);
+      } catch (e) {
+        if (watch.silent()) throw networkError(conn, vr, e);
+        throw e;
+      }
+    } finally {
+      watch.done();
     }
-    return readReply(response.body, vr, (text) => hideSecrets(text, [conn.key]), onEvent, signal);
   }
 }
 
@@ -192,11 +250,12 @@ async function readReply(
   hide: (text: string) => string,
   onEvent: OnStreamEvent,
   signal?: AbortSignal,
+  onBytes?: () => void,
 ): Promise<DoneEvent> {
   const mapper = vr.newMapper();
   let done: DoneEvent | undefined;
   try {
-    for await (const ev of readEventStream(body, signal)) {
+    for await (const ev of readEventStream(body, signal, onBytes)) {
       for (const out of mapper.push(ev.event, ev.data)) {
         if (stopped(signal)) throw cancelledError();
         if (out.type === 'done') done = out;

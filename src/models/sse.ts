@@ -114,12 +114,14 @@ export class SseParser {
 
 /**
  * Reads a streamed body as server-sent events, decoding UTF-8 incrementally (a character split across
- * chunks waits for the rest). Stops quietly before a read when the signal is cancelled. The reader is
+ * chunks waits for the rest). Stops quietly before a read when the signal is cancelled. `onBytes` hears of
+ * every chunk that holds bytes, comments and partial lines too, before they are parsed. The reader is
  * released in every case; a body left unread is cancelled so its connection closes.
  */
 export async function* readEventStream(
   body: ReadableStream<Uint8Array>,
   signal?: AbortSignal,
+  onBytes?: () => void,
 ): AsyncGenerator<SseEvent, void, undefined> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
@@ -133,6 +135,7 @@ export async function* readEventStream(
         drained = true;
         break;
       }
+      if (value.byteLength > 0) onBytes?.();
       const text = decoder.decode(value, { stream: true });
       if (text) for (const ev of parser.push(text)) yield ev;
     }
