@@ -26,6 +26,28 @@ export function formatMoney(amount: number): string {
   return (a < 0 ? '−' : '') + '$' + groupDigits(i ?? '0') + (f ? '.' + f : '');
 }
 
+/**
+ * Two amounts shown side by side ("spent of budget"): when they differ but would read the same, both get
+ * the few more digits that tell them apart, so a spent tiny budget never reads "$0.03 из $0.03".
+ */
+export function formatMoneyPair(a: number, b: number): [string, string] {
+  const x = Number.isFinite(a) ? a : 0;
+  const y = Number.isFinite(b) ? b : 0;
+  let left = formatMoney(x);
+  let right = formatMoney(y);
+  for (let digits = 3; left === right && digits <= 6 && Math.round(x * 1e6) !== Math.round(y * 1e6); digits++) {
+    left = moneyWithDigits(x, digits);
+    right = moneyWithDigits(y, digits);
+  }
+  return [left, right];
+}
+
+/** "$" and the amount with up to this many digits after the point, never fewer than two. */
+function moneyWithDigits(amount: number, digits: number): string {
+  const [i, f = ''] = Math.abs(amount).toFixed(digits).split('.');
+  return (amount < 0 ? '−' : '') + '$' + groupDigits(i ?? '0') + '.' + f.replace(/0+$/, '').padEnd(2, '0');
+}
+
 export function formatSize(bytes: number): string {
   const b = Math.max(0, Number.isFinite(bytes) ? bytes : 0);
   if (b < 1024) return `${Math.round(b)} Б`;
@@ -79,15 +101,36 @@ export function formatTime(ms: number, now: number = Date.now()): string {
   return `${day} ${d.getFullYear()}, ${hm}`;
 }
 
-/** Russian agreement: 1 задача, 2 задачи, 5 задач, 21 задача, 11 задач. */
-export function pluralRu(count: number, forms: readonly [string, string, string]): string {
+/** The form of a noun that agrees with the count: 1 задача, 2 задачи, 5 задач, 21 задача, 11 задач. */
+export function pluralWord(count: number, forms: readonly [string, string, string]): string {
   const n = Math.abs(Math.trunc(count));
   const n10 = n % 10;
   const n100 = n % 100;
-  let form = forms[2];
-  if (n10 === 1 && n100 !== 11) form = forms[0];
-  else if (n10 >= 2 && n10 <= 4 && (n100 < 12 || n100 > 14)) form = forms[1];
-  return `${count} ${form}`;
+  if (n10 === 1 && n100 !== 11) return forms[0];
+  if (n10 >= 2 && n10 <= 4 && (n100 < 12 || n100 > 14)) return forms[1];
+  return forms[2];
+}
+
+/** Russian agreement: 1 задача, 2 задачи, 5 задач, 21 задача, 11 задач. */
+export function pluralRu(count: number, forms: readonly [string, string, string]): string {
+  return `${count} ${pluralWord(count, forms)}`;
+}
+
+/** A count with its noun, the number grouped: "1 запрос", "12 345 запросов". */
+export function countOf(count: number, forms: readonly [string, string, string]): string {
+  return `${formatNumber(count)} ${pluralWord(count, forms)}`;
+}
+
+export const TOKEN_FORMS = ['токен', 'токена', 'токенов'] as const;
+
+/** A token count with its unit: "1 токен", "850 токенов", "2,1 тыс. токенов", "1,5 млн токенов". */
+export function formatTokenCount(n: number): string {
+  const v = Math.max(0, Number.isFinite(n) ? Math.round(n) : 0);
+  if (v < 1000) return countOf(v, TOKEN_FORMS);
+  const short = (x: number) => (x >= 100 ? String(Math.round(x)) : x.toFixed(1).replace(/\.0$/, '')).replace('.', ',');
+  // "тыс." and "млн" take the genitive plural whatever the number before them.
+  if (v < 999_500) return `${short(v / 1000)} тыс. токенов`;
+  return `${short(v / 1_000_000)} млн токенов`;
 }
 
 export function monthKey(date: Date = new Date()): string {

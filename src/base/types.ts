@@ -85,6 +85,9 @@ export const DEFAULT_PREFS: Readonly<Preferences> = Object.freeze({
 /** The vendors answered with the owner's own API key; the models layer's registry says what each one is. */
 export type KeyVendor = 'anthropic' | 'openai';
 
+/** How a saved key's last check went: not checked since it was saved, passed, or failed. */
+export type KeyCheck = '' | 'passed' | 'failed';
+
 /** Each key vendor's chat models as its model list last gave them. */
 export type FetchedModels = Record<KeyVendor, AnyRecord[]>;
 
@@ -102,6 +105,7 @@ export interface AppState {
   route: Route;
   prefs: Preferences;
   keys: Record<KeyVendor, string>;
+  keyChecks: Record<KeyVendor, KeyCheck>;
   fetchedModels: FetchedModels;
   ghAccounts: AnyRecord[];
   github: Record<string, GithubRepoList>;
@@ -148,6 +152,7 @@ export function initialState(): AppState {
     route: startRoute(),
     prefs: copyPrefs(DEFAULT_PREFS),
     keys: { anthropic: '', openai: '' },
+    keyChecks: { anthropic: '', openai: '' },
     fetchedModels: { anthropic: [], openai: [] },
     ghAccounts: [],
     github: {},

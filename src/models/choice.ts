@@ -1,7 +1,7 @@
 /** How a stored choice becomes a usable one, the names shown for providers and models, and usage sums. */
 import { getState } from '../base/state';
 import { ACCOUNT_MODELS, DEFAULT_MODELS, DEMO_MODELS, FIVE_EFFORTS, IMAGE_MODELS, KEY_VENDORS, VENDOR_LABELS, VENDOR_MODELS } from './catalog';
-import { availableProviders, customProviderList, getKey, listModels, providerInfo } from './providers';
+import { availableProviders, customProviderList, getKey, keyFailed, listModels, providerInfo } from './providers';
 import type { KeyVendor, ModelChoice, ModelEntry, Purpose, TokenUsage } from './types';
 
 export {
@@ -70,7 +70,8 @@ export function modeSummary(): ModeSummary {
   const s = getState();
   if (s.env.account === 'ready') return { kind: 'account', text: 'Claude через ваш аккаунт' };
   const names: string[] = [];
-  for (const vendor of KEY_VENDORS) if (getKey(vendor)) names.push(VENDOR_LABELS[vendor]);
+  // A key that failed its check answers nothing, so it does not count as a way in.
+  for (const vendor of KEY_VENDORS) if (getKey(vendor) && !keyFailed(vendor)) names.push(VENDOR_LABELS[vendor]);
   for (const p of customProviderList()) if (p.models.length > 0) names.push(p.name);
   if (!s.env.inClaude && names.length > 0) {
     const text = names.length <= 2 ? names.join(' и ') : `${names[0]}, ${names[1]} +${names.length - 2}`;

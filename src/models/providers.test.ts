@@ -4,6 +4,10 @@ import { localSettings } from '../storage/local-settings';
 import {
   availableProviders,
   capabilities,
+  demoChoosable,
+  failedKeys,
+  isProven,
+  keyFailed,
   isAccount,
   isAvailable,
   isDemo,
@@ -100,5 +104,39 @@ describe('which providers there are and which answer now', () => {
     localSettings.set('key.anthropic', 'sk-stored');
     expect(isAvailable('anthropic')).toBe(true);
     expect(isAvailable('openai')).toBe(false);
+  });
+});
+
+describe('a key that has not passed its check', () => {
+  type Check = '' | 'passed' | 'failed';
+  const cases: { name: string; keys: [string, string]; checks: [Check, Check]; available: string[]; proven: string[]; demo: boolean; failed: string[] }[] = [
+    { name: 'saved and not yet checked: it answers, the demo stays', keys: ['a', ''], checks: ['', ''], available: ['anthropic', 'demo'], proven: [], demo: true, failed: [] },
+    { name: 'failed: it does not answer, the demo stays', keys: ['a', ''], checks: ['failed', ''], available: ['demo'], proven: [], demo: true, failed: ['anthropic'] },
+    { name: 'passed: it answers and the demo goes', keys: ['a', ''], checks: ['passed', ''], available: ['anthropic', 'demo'], proven: ['anthropic'], demo: false, failed: [] },
+    { name: 'one failed, one passed', keys: ['a', 'o'], checks: ['failed', 'passed'], available: ['openai', 'demo'], proven: ['openai'], demo: false, failed: ['anthropic'] },
+    { name: 'both failed', keys: ['a', 'o'], checks: ['failed', 'failed'], available: ['demo'], proven: [], demo: true, failed: ['anthropic', 'openai'] },
+    { name: 'a failure kept for a removed key marks nothing', keys: ['', ''], checks: ['failed', 'passed'], available: ['demo'], proven: [], demo: true, failed: [] },
+  ];
+  it.each(cases)('$name', (c) => {
+    setState({ keys: { anthropic: c.keys[0], openai: c.keys[1] }, keyChecks: { anthropic: c.checks[0], openai: c.checks[1] } });
+    expect(availableProviders()).toEqual(c.available);
+    expect(providerIds().filter(isProven)).toEqual(c.proven);
+    expect(demoChoosable()).toBe(c.demo);
+    expect(failedKeys()).toEqual(c.failed);
+    for (const id of ['anthropic', 'openai', 'demo', 'c_x', 'constructor']) expect(keyFailed(id)).toBe(c.failed.includes(id));
+  });
+
+  it('inside the host a passed key proves nothing; the ready account does', () => {
+    setState({ keys: { anthropic: 'a', openai: '' }, keyChecks: { anthropic: 'passed', openai: '' }, env: { ...getState().env, inClaude: true } });
+    expect(demoChoosable()).toBe(true);
+    setState((s) => ({ env: { ...s.env, account: 'ready' } }));
+    expect(providerIds().filter(isProven)).toEqual(['account']);
+    expect(demoChoosable()).toBe(false);
+  });
+
+  it('an own server with models has passed its check; one without has not', () => {
+    setState({ customProviders: [server('s1', []), server('s2', ['m'])] });
+    expect(providerIds().filter(isProven)).toEqual(['c_s2']);
+    expect(demoChoosable()).toBe(false);
   });
 });

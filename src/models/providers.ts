@@ -16,6 +16,7 @@ import { listOpenAiModels } from './openai/model-list';
 import type {
   Connection,
   CustomProvider,
+  KeyCheck,
   KeyVendor,
   ModelChoice,
   ModelEntry,
@@ -59,6 +60,8 @@ interface ProviderSpec {
   readonly capabilities: Readonly<ProviderCapabilities>;
   readonly transport: Transport;
   available(id: string): boolean;
+  /** Available, and shown to answer: a key that passed its check, a server that listed its models, the host's account. */
+  proven(id: string): boolean;
   models(id: string): ModelEntry[];
   /** The connection's key and address, read from the current settings. */
   connect(id: string, conn: Connection): void;
@@ -72,6 +75,17 @@ export function getKey(vendor: KeyVendor): string {
   if (typeof fromState === 'string' && fromState) return fromState;
   const stored = localSettings.get<unknown>(`key.${vendor}`, '');
   return typeof stored === 'string' ? stored : '';
+}
+
+/** How the saved key's last check went ('' when it has not been checked since it was saved). */
+export function keyCheck(vendor: KeyVendor): KeyCheck {
+  const v = ownEntry(getState().keyChecks ?? {}, vendor);
+  return v === 'passed' || v === 'failed' ? v : '';
+}
+
+/** A key is saved for the vendor and its last check failed. */
+export function keyFailed(provider: string): boolean {
+  return isKeyVendor(provider) && !!getKey(provider) && keyCheck(provider) === 'failed';
 }
 
 function asCustomProvider(v: unknown): CustomProvider | null {
@@ -141,6 +155,7 @@ const demoProvider: ProviderSpec = {
   capabilities: { webSearch: false, pictures: 'always', pdf: true, paid: false },
   transport: { via: 'self', reply: (conn, request, onEvent, signal) => demoReply({ ...request, model: conn.model }, onEvent, signal) },
   available: () => true,
+  proven: () => false,
   models: () => [...DEMO_MODELS],
   connect: () => undefined,
 };
@@ -167,6 +182,7 @@ const accountProvider: ProviderSpec = {
   capabilities: { webSearch: false, pictures: 'host', pdf: false, paid: false },
   transport: { via: 'self', reply: accountReply },
   available: () => getState().env.account === 'ready',
+  proven: () => getState().env.account === 'ready',
   models: () => [...ACCOUNT_MODELS],
   connect: () => undefined,
 };
@@ -176,7 +192,9 @@ function vendorProvider(vendor: KeyVendor): ProviderSpec {
     kind: 'vendor',
     capabilities: { webSearch: true, pictures: 'always', pdf: true, paid: true },
     transport: { via: 'http', service: vendor, needs: 'key', label: VENDOR_LABELS[vendor] },
-    available: () => outsideHost() && !!getKey(vendor),
+    // A key whose check failed does not answer: the next message would only fail after its retries.
+    available: () => outsideHost() && !!getKey(vendor) && keyCheck(vendor) !== 'failed',
+    proven: () => outsideHost() && !!getKey(vendor) && keyCheck(vendor) === 'passed',
     models: () => {
       const builtIn = builtInModels(vendor);
       const ids = new Set(builtIn.map((m) => m.id));
@@ -202,6 +220,8 @@ const customProvider: ProviderSpec = {
     const p = findCustomProvider(id);
     return outsideHost() && !!p && !!p.baseUrl && p.models.length > 0;
   },
+  // Models come only from a check that passed.
+  proven: (id) => customProvider.available(id),
   models: (id) => {
     const p = findCustomProvider(id);
     return p ? customEntries(p) : [];
@@ -274,6 +294,21 @@ export function providerIds(): string[] {
 
 export function isAvailable(provider: string): boolean {
   return !!specOf(provider)?.available(provider);
+}
+
+/** The provider answers now and has shown it (see `proven`); the demo never counts. */
+export function isProven(provider: string): boolean {
+  return !!specOf(provider)?.proven(provider);
+}
+
+/** The demo stays choosable until some provider has shown that it answers. */
+export function demoChoosable(): boolean {
+  return !providerIds().some(isProven);
+}
+
+/** The key vendors whose saved key failed its last check. */
+export function failedKeys(): KeyVendor[] {
+  return KEY_VENDORS.filter(keyFailed);
 }
 
 /** Providers usable right now, in menu order; "demo" always comes last. */

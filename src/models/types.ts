@@ -11,7 +11,7 @@ export type JsonObject = Record<string, unknown>;
 
 // ---------------------------------------------------------------- catalog
 
-export type { KeyVendor } from '../base/types';
+export type { KeyCheck, KeyVendor } from '../base/types';
 
 export type Purpose = 'chat' | 'code' | 'fast';
 export type Effort = 'none' | 'low' | 'medium' | 'high' | 'xhigh' | 'max';

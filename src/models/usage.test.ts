@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dayKey, formatMoney, monthKey } from '../base/format';
+import { dayKey, monthKey } from '../base/format';
 import { rt } from '../storage/runtime';
 import { getState, resetStateForTests, setState } from '../base/state';
 import { DocumentStore } from '../storage/document-store';
@@ -169,7 +169,7 @@ describe('budget', () => {
       expect(() => checkBudget(p)).toThrow(
         expect.objectContaining({
           code: 'budget',
-          userMessage: `Месячный лимит ${formatMoney(10)} исчерпан (потрачено ${formatMoney(10)}). Поднимите лимит в Настройках → Бюджет или подождите до следующего месяца.`,
+          userMessage: 'Месячный лимит $10.00 исчерпан (потрачено $10.00). Поднимите лимит в Настройках → Бюджет или подождите до следующего месяца.',
         }),
       );
     }
@@ -202,7 +202,8 @@ describe('budget', () => {
     vi.advanceTimersByTime(1);
     expect(toasts()).toEqual([]);
     recordUsage('openai', 'gpt-6.1-sol', u({}), 'chat', 0.002);
-    expect(toasts()).toEqual([['warning', `Месячный бюджет исчерпан: ${formatMoney(0.0107)} из ${formatMoney(0.01)}`]]);
+    // $0.0107 of $0.01: the amounts get the digit that tells them apart.
+    expect(toasts()).toEqual([['warning', 'Месячный бюджет исчерпан: $0.011 из $0.01']]);
     budgetWarning();
     recordUsage('openai', 'gpt-6.1-sol', u({}), 'chat', 0.002);
     expect(toasts()).toHaveLength(1);

@@ -1,7 +1,7 @@
 /** What model calls cost, the month's usage record, and the monthly budget. */
 import { AppError } from '../base/errors';
 import { fallback, number, optional, record, string, table } from '../base/validate';
-import { dayKey, formatMoney, monthKey } from '../base/format';
+import { dayKey, formatMoneyPair, monthKey } from '../base/format';
 import { showToast } from '../base/notices';
 import { rt } from '../storage/runtime';
 import { getState, setState } from '../base/state';
@@ -171,9 +171,10 @@ export function checkBudget(provider: string): void {
   if (budget <= 0) return;
   const usage = currentUsage();
   if (usage.month !== monthKey() || usage.total < budget) return;
+  const [spent, limit] = formatMoneyPair(usage.total, budget);
   throw new AppError(
     'budget',
-    `Месячный лимит ${formatMoney(budget)} исчерпан (потрачено ${formatMoney(usage.total)}). Поднимите лимит в Настройках → Бюджет или подождите до следующего месяца.`,
+    `Месячный лимит ${limit} исчерпан (потрачено ${spent}). Поднимите лимит в Настройках → Бюджет или подождите до следующего месяца.`,
   );
 }
 
@@ -190,9 +191,10 @@ export function budgetWarning(): void {
   const mark = `${usage.month}:${level}`;
   if (mark === lastAnnounced) return;
   lastAnnounced = mark;
+  const [spent, limit] = formatMoneyPair(usage.total, budget);
   const text =
     level === 100
-      ? `Месячный бюджет исчерпан: ${formatMoney(usage.total)} из ${formatMoney(budget)}`
+      ? `Месячный бюджет исчерпан: ${spent} из ${limit}`
       : `Потрачено ${Math.round(ratio * 100)}% месячного бюджета`;
   showToast(text, { kind: 'warning', timeout: WARNING_MS });
 }

@@ -5,6 +5,7 @@ import type { Feature } from '../ui/features';
 import { AboutPage, AppearancePage, DataPage, PersonalPage, UsagePage } from './general';
 import { ModelsPage } from './models-page';
 import { SettingsScreen } from './screen';
+import { loadKeyChecks } from './keys';
 import { SettingsList } from './side-list';
 
 export const settingsFeature: Feature = {
@@ -18,7 +19,10 @@ export const settingsFeature: Feature = {
     { id: 'data', label: 'Данные', icon: 'database', order: 70, Component: DataPage },
     { id: 'about', label: 'О приложении', icon: 'info', order: 80, Component: AboutPage },
   ],
-  loadSettings: loadCustomProviders,
+  loadSettings: () => {
+    loadCustomProviders();
+    loadKeyChecks();
+  },
   loadLists: { usage: loadUsage },
-  owns: ['prefs', 'keys', 'fetchedModels', 'customProviders', 'usage', 'usageHistory'],
+  owns: ['prefs', 'keys', 'keyChecks', 'fetchedModels', 'customProviders', 'usage', 'usageHistory'],
 };

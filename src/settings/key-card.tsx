@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { errorText } from '../base/errors';
 import { watchState } from '../base/state';
+import { keyFailed } from '../models';
 import { Button, IconButton } from '../ui/controls/button';
 import { Notice } from '../ui/controls/notice';
 import { Pill } from '../ui/controls/pill';
@@ -19,12 +20,16 @@ export const VENDOR_KEYS: Readonly<Record<KeyVendor, VendorKeyInfo>> = {
   openai: { title: 'OpenAI (GPT, картинки)', prefix: 'sk-', keysUrl: 'https://platform.openai.com/api-keys' },
 };
 
+/** Shown after a reload, when the check's own message is gone. */
+export const FAILED_NOTE = 'Ключ не прошёл последнюю проверку, поэтому его модели не предлагаются. Исправьте ключ и проверьте снова.';
+
 type Result = { tone: 'success' | 'danger'; text: string } | null;
 
 /** One vendor's key: saved first, then checked; the check's answer stays in the card. */
 export function KeyCard({ provider }: { provider: KeyVendor }) {
   const info = VENDOR_KEYS[provider];
   const saved = watchState((s) => s.keys[provider]);
+  const failed = watchState(() => keyFailed(provider));
   const [text, setText] = useState(saved);
   const [shown, setShown] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -58,7 +63,7 @@ export function KeyCard({ provider }: { provider: KeyVendor }) {
     <section class="ov-card ov-key-card" aria-label={info.title}>
       <div class="ov-card-head">
         <h3 class="ov-card-title">{info.title}</h3>
-        {saved ? <Pill tone="success">сохранён</Pill> : <Pill>нет ключа</Pill>}
+        {!saved ? <Pill>нет ключа</Pill> : failed ? <Pill tone="danger">не прошёл проверку</Pill> : <Pill tone="success">сохранён</Pill>}
       </div>
       <div class="ov-key-row">
         <input
@@ -93,7 +98,11 @@ export function KeyCard({ provider }: { provider: KeyVendor }) {
           Где взять ключ
         </a>
       </div>
-      {result ? <Notice tone={result.tone}>{result.text}</Notice> : null}
+      {result ? (
+        <Notice tone={result.tone}>{result.text}</Notice>
+      ) : failed ? (
+        <Notice tone="danger">{FAILED_NOTE}</Notice>
+      ) : null}
     </section>
   );
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getState, resetStateForTests, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
-import { availableProviders, listModels } from '../models/choice';
+import { availableProviders, listModels, resolveChoice } from '../models/choice';
 import { resetEndpoints, setEndpoints } from '../models/endpoints';
 import { startFakeServer, type FakeReply, type FakeServer } from '../models/testing/fake-server';
-import { removeKey, saveKey, testKey, type KeyVendor } from './keys';
+import { keyCheckSetting, loadKeyChecks, removeKey, saveKey, testKey, type KeyVendor } from './keys';
 
 let server: FakeServer | null = null;
 async function failure(p: Promise<unknown>): Promise<{ userMessage: string; code: string }> {
@@ -92,7 +92,40 @@ describe.each(['anthropic', 'openai'] as const)('checking the %s key', (provider
     expect(getState().keys[provider]).toBe(key);
     expect(localSettings.get(`key.${provider}`)).toBe(key);
     expect(getState().fetchedModels[provider]).toEqual([]);
-    expect(availableProviders()).toContain(provider);
+    // Kept, but marked: it answers nothing and the defaults stay where they were.
+    expect(getState().keyChecks[provider]).toBe('failed');
+    expect(localSettings.get(keyCheckSetting(provider))).toBe('failed');
+    expect(availableProviders()).toEqual(['demo']);
+    expect(resolveChoice('chat').provider).toBe('demo');
+  });
+
+  it('a passed check after a failed one brings the vendor back; a new key starts unchecked', async () => {
+    await vendor([
+      { status: 401, json: { type: 'error', error: { type: 'authentication_error', message: 'invalid' } } },
+      { status: 200, json: { data: vendorCase.rows } },
+    ]);
+    saveKey(provider, 'sk-wrong');
+    await failure(testKey(provider));
+    saveKey(provider, 'sk-wrong');
+    expect(getState().keyChecks[provider]).toBe('failed');
+    saveKey(provider, key);
+    expect(getState().keyChecks[provider]).toBe('');
+    expect(localSettings.get(keyCheckSetting(provider))).toBeUndefined();
+    expect(availableProviders()).toEqual([provider, 'demo']);
+    await testKey(provider);
+    expect(getState().keyChecks[provider]).toBe('passed');
+    expect(localSettings.get(keyCheckSetting(provider))).toBe('passed');
+    expect(resolveChoice('chat').provider).toBe(provider);
+  });
+
+  it('the outcome of a check that was overtaken by another key is not kept', async () => {
+    await vendor([{ status: 401, json: { type: 'error', error: { type: 'authentication_error', message: 'invalid' } } }]);
+    saveKey(provider, 'sk-old');
+    const checking = failure(testKey(provider));
+    saveKey(provider, key);
+    await checking;
+    expect(getState().keyChecks[provider]).toBe('');
+    expect(availableProviders()).toEqual([provider, 'demo']);
   });
 
   it('a vendor that repeats the key in another failure never shows it', async () => {
@@ -112,6 +145,28 @@ describe.each(['anthropic', 'openai'] as const)('checking the %s key', (provider
     expect(localSettings.get(`models.${provider}`)).toBeUndefined();
     expect(listModels(provider).some((m) => m.fetched)).toBe(false);
     expect(availableProviders()).not.toContain(provider);
+  });
+});
+
+describe('the kept check outcomes', () => {
+  it('are read back at start; anything else counts as not checked', () => {
+    localSettings.set('keyCheck.anthropic', 'failed');
+    localSettings.set('keyCheck.openai', 'maybe');
+    loadKeyChecks();
+    expect(getState().keyChecks).toEqual({ anthropic: 'failed', openai: '' });
+    localSettings.set('keyCheck.openai', 'passed');
+    localSettings.set('keyCheck.anthropic', null);
+    loadKeyChecks();
+    expect(getState().keyChecks).toEqual({ anthropic: '', openai: 'passed' });
+  });
+
+  it('removing a key forgets its outcome', () => {
+    saveKey('openai', 'sk-x');
+    setState({ keyChecks: { anthropic: '', openai: 'failed' } });
+    localSettings.set('keyCheck.openai', 'failed');
+    removeKey('openai');
+    expect(getState().keyChecks.openai).toBe('');
+    expect(localSettings.get('keyCheck.openai')).toBeUndefined();
   });
 });
 

@@ -9,6 +9,7 @@ import type { SettingsPage } from '../base/types';
 import { codeFeature } from '../code';
 import { installFeatures, type SettingsPageDecl } from '../ui/features';
 import { settingsFeature } from './feature';
+import { FAILED_NOTE } from './key-card';
 import { SettingsScreen } from './screen';
 import { resetEndpoints, setEndpoints } from '../models/endpoints';
 import { startFakeServer } from '../models/testing/fake-server';
@@ -123,6 +124,45 @@ describe('key card', () => {
     expect(getState().fetchedModels.openai).toHaveLength(1);
     expect(card().querySelector('[role="alert"], [role="status"]')).toBeNull();
     expect(card().textContent).toContain('нет ключа');
+  });
+});
+
+describe('a key that did not pass its check', () => {
+  const card = () => host.querySelector('section[aria-label="Anthropic (Claude)"]')!;
+  const pill = () => card().querySelector('.ov-pill')!;
+  const alert = () => card().querySelector('[role="alert"]')?.textContent ?? null;
+  const saveButton = () => Array.from(card().querySelectorAll('button')).find((b) => b.textContent === 'Сохранить и проверить')!;
+  async function check(): Promise<void> {
+    await act(async () => saveButton().click());
+    for (let i = 0; i < 200 && saveButton().getAttribute('aria-busy') === 'true'; i++) await act(() => new Promise((r) => setTimeout(r, 5)));
+    for (let i = 0; i < 200 && !card().querySelector('.ov-notice'); i++) await act(() => new Promise((r) => setTimeout(r, 5)));
+  }
+
+  it('is marked in its card, also when the card is drawn again; a passing check clears the mark', async () => {
+    const vendor = await startFakeServer([
+      { status: 401, json: { type: 'error', error: { type: 'authentication_error', message: 'invalid x-api-key' } } },
+      { status: 200, json: { data: [{ type: 'model', id: 'claude-sonnet-5-5' }] } },
+    ]);
+    setEndpoints({ anthropic: vendor.url });
+    try {
+      act(() => setState({ keys: { anthropic: 'sk-ant-bad', openai: '' } }));
+      show(true);
+      expect([pill().className.includes('ov-tone-success'), pill().textContent]).toEqual([true, 'сохранён']);
+      await check();
+      expect(alert()).toBe('Anthropic: ключ не подошёл. Проверьте его в Настройках.');
+      expect([pill().className.includes('ov-tone-danger'), pill().textContent]).toEqual([true, 'не прошёл проверку']);
+      // Drawn again (as after a reload): the check's own words are gone, the mark stays.
+      show(true);
+      expect(alert()).toBe(FAILED_NOTE);
+      expect(pill().textContent).toBe('не прошёл проверку');
+      await check();
+      expect(pill().textContent).toBe('сохранён');
+      expect(alert()).toBeNull();
+      expect(card().querySelector('.ov-notice')?.textContent).toBe('Ключ работает. Доступно моделей: 1');
+    } finally {
+      resetEndpoints();
+      await vendor.close();
+    }
   });
 });
 

@@ -92,9 +92,10 @@ describe('flags, details and links of a reply', () => {
   it('leaves out zero and unknown details', () => {
     expect(replyDetails({ cost: 0, usage: undefined, ms: 0 })).toBe('');
     const usage = { input: 1000, output: 500, cacheRead: 0, cacheWriteShort: 0, cacheWriteLong: 0, webSearches: 3 };
-    const parts = replyDetails({ cost: 0.007, usage, ms: 2500 }).split(' · ');
-    expect(parts).toHaveLength(3);
-    expect(replyDetails({ usage, ms: 0 }).split(' · ')).toHaveLength(1);
+    // Web searches are not tokens: 1000 + 500.
+    expect(replyDetails({ cost: 0.007, usage, ms: 2500 })).toBe('$0.0070 · 1,5 тыс. токенов · 3 с');
+    expect(replyDetails({ usage, ms: 0 })).toBe('1,5 тыс. токенов');
+    expect(replyDetails({ usage: { ...usage, input: 20, output: 2 } })).toBe('22 токена');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 /** The chat screen's texts and the small decisions behind them, kept apart from drawing so they can be tested alone. */
-import { formatDuration, formatMoney, formatTokens } from '../../base/format';
+import { formatDuration, formatMoney, formatTokenCount } from '../../base/format';
 import { capabilities, isAccount, isDemo } from '../../models';
 import { findModel, usageTokens, type ModeSummary } from '../../models/choice';
 import type { Message, TokenUsage } from '../../models/types';
@@ -84,7 +84,7 @@ export function replyDetails(meta: { cost?: number; usage?: TokenUsage; ms?: num
   const out: string[] = [];
   if (typeof meta.cost === 'number' && meta.cost !== 0) out.push(formatMoney(meta.cost));
   const tokens = usageTokens(meta.usage);
-  if (tokens) out.push(formatTokens(tokens));
+  if (tokens) out.push(formatTokenCount(tokens));
   if (typeof meta.ms === 'number' && meta.ms > 0) out.push(formatDuration(meta.ms));
   return out.join(' · ');
 }

@@ -67,6 +67,29 @@ describe('the usage screen', () => {
     expect(text()).toContain('Максимум за день: $1.11');
   });
 
+  it('the count agrees with its noun, and a spent tiny budget shows the amounts apart', () => {
+    setState((s) => ({ prefs: { ...s.prefs, budget: 0.03 } }));
+    drawn = draw(<UsagePage />);
+    // One Sonnet call of 1000 input and 500 output tokens costs $0.007.
+    sonnet(1000, 500);
+    expect(drawn.root.querySelector('.ov-usage-of')!.textContent).toBe('из $0.03 · 1 запрос');
+    sonnet(1000, 500);
+    sonnet(1000, 500);
+    expect(drawn.root.querySelector('.ov-usage-of')!.textContent).toBe('из $0.03 · 3 запроса');
+    sonnet(1000, 500);
+    // Four calls: $0.028 of $0.03 would read "$0.03 из $0.03" at 93 %.
+    expect(drawn.root.querySelector('.ov-usage-total')!.textContent).toBe('$0.028');
+    expect(drawn.root.querySelector('.ov-usage-of')!.textContent).toBe('из $0.03 · 4 запроса');
+    expect(meter().getAttribute('aria-label')).toBe('Потрачено 93%');
+    sonnet(1000, 500);
+    sonnet(1000, 500);
+    sonnet(1000, 500);
+    // Seven calls: $0.049 of $0.03.
+    expect(drawn.root.querySelector('.ov-usage-total')!.textContent).toBe('$0.05');
+    expect(drawn.root.querySelector('.ov-usage-of')!.textContent).toBe('из $0.03 · 7 запросов');
+    expect(warnings()).toEqual(['Потрачено 93% месячного бюджета', 'Месячный бюджет исчерпан: $0.04 из $0.03']);
+  });
+
   it('a call without a known price is counted and explained', () => {
     drawn = draw(<UsagePage />);
     act(() => void recordUsage('openai', 'gpt-image-2.5-flare', { input: 0, output: 0 }, 'image', undefined));

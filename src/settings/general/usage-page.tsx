@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { formatMoney, formatTokens, monthLabel } from '../../base/format';
+import { countOf, formatMoney, formatMoneyPair, monthLabel } from '../../base/format';
 import { savePrefs } from '../../ui/prefs';
 import { watchState } from '../../base/state';
 import type { UsageMonth } from '../../models/types';
@@ -8,6 +8,7 @@ import { Field } from '../../ui/controls/field';
 import { budgetFieldText, dayChart, modelRows, parseBudget, spentRatio, usageMonths } from './usage-view';
 
 export const EMPTY_MODELS = 'В этом месяце запросов ещё не было.';
+const REQUEST_FORMS = ['запрос', 'запроса', 'запросов'] as const;
 
 function MonthCard({ usage }: { usage: UsageMonth }) {
   const budget = watchState((s) => (typeof s.prefs.budget === 'number' && Number.isFinite(s.prefs.budget) ? s.prefs.budget : 0));
@@ -15,6 +16,7 @@ function MonthCard({ usage }: { usage: UsageMonth }) {
   const [field, setField] = useState(String(budget));
   const ratio = spentRatio(usage.total, budget);
   const percent = Math.round(ratio * 100);
+  const [spent, limit] = formatMoneyPair(usage.total, budget);
   const save = () => {
     const value = parseBudget(field);
     setField(String(value));
@@ -27,8 +29,8 @@ function MonthCard({ usage }: { usage: UsageMonth }) {
           <h2 class="ov-usage-label" id="ov-usage-month">
             {monthLabel(usage.month)}
           </h2>
-          <div class="ov-usage-total">{formatMoney(usage.total)}</div>
-          <div class="ov-usage-of">{`из ${formatMoney(budget)} · ${formatTokens(usage.count)} запросов`}</div>
+          <div class="ov-usage-total">{spent}</div>
+          <div class="ov-usage-of">{`из ${limit} · ${countOf(usage.count, REQUEST_FORMS)}`}</div>
         </div>
         <form
           class="ov-usage-budget"

@@ -6,6 +6,7 @@ import { watchState } from '../../base/state';
  */
 export function useCatalogWatch(): void {
   watchState((s) => s.keys);
+  watchState((s) => s.keyChecks);
   watchState((s) => s.fetchedModels);
   watchState((s) => s.customProviders);
   watchState((s) => s.env);

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { getState } from '../../base/state';
-import { isAccount, isCustomProviderId, isDemo, isKeyVendor, providerIds } from '../../models';
+import { demoChoosable, isAccount, isCustomProviderId, isDemo, isKeyVendor, keyFailed, providerIds } from '../../models';
 import { availableProviders, findModel, listModels, providerInfo } from '../../models/choice';
 import type { ModelChoice, ModelEntry } from '../../models/types';
 import { Icon } from '../controls/icons';
@@ -29,9 +29,9 @@ export function providerTag(provider: string): string {
   return '';
 }
 
-/** Providers in menu order; the demo only while nothing else answers, or when it is the current choice. */
+/** Providers in menu order; the demo until some other provider has shown it answers, or when it is the current choice. */
 export function menuProviders(current: string): string[] {
-  const demoShown = isDemo(current) || !availableProviders().some((p) => !isDemo(p));
+  const demoShown = isDemo(current) || demoChoosable();
   return providerIds().filter((p) => demoShown || !isDemo(p));
 }
 
@@ -40,6 +40,7 @@ export function unavailableHint(provider: string): string {
   const inClaude = getState().env.inClaude;
   if (isAccount(provider)) return inClaude ? 'Разрешите странице доступ к Claude' : 'Работает, когда Orvane открыт внутри Claude';
   if (inClaude) return 'Ключи API работают в версии-файле, не внутри Claude';
+  if (keyFailed(provider)) return 'Ключ не прошёл проверку — проверьте его в Настройках';
   if (isCustomProviderId(provider)) return 'Проверьте сервер в Настройках, чтобы получить список моделей';
   return 'Добавьте ключ в Настройках';
 }

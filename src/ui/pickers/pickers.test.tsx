@@ -13,8 +13,9 @@ afterEach(() => {
   resetStateForTests();
 });
 
+/** Keys that passed their check. */
 function keys(anthropic: string, openai: string) {
-  setState({ keys: { anthropic, openai } });
+  setState({ keys: { anthropic, openai }, keyChecks: { anthropic: anthropic ? 'passed' : '', openai: openai ? 'passed' : '' } });
 }
 
 function openMenu(title: string) {
@@ -45,6 +46,17 @@ describe('ModelPicker', () => {
     menu = host.querySelector('[role=menu]') ?? openMenu('Выбрать модель');
     expect(groupNames(menu)).toEqual(['Claude', 'Anthropic API', 'OpenAI API']);
     expect(current(menu)).toEqual(['Claude Opus 5.5']);
+  });
+
+  it('a key that failed its check offers no models, says so, and the demo stays choosable', () => {
+    setState({ keys: { anthropic: '', openai: 'sk-bad' }, keyChecks: { anthropic: '', openai: 'failed' } });
+    act(() => render(<ModelPicker value={{ provider: 'openai', model: 'gpt-6.1-sol', effort: 'auto' }} onChange={() => undefined} />, host));
+    const menu = openMenu('Выбрать модель');
+    expect(groupNames(menu)).toEqual(['Claude', 'Anthropic API', 'OpenAI API', 'Демо']);
+    const openai = menu.querySelector('[role=group][aria-label="OpenAI API"]')!;
+    expect(openai.querySelector('.ov-mp-hint')!.textContent).toBe('Ключ не прошёл проверку — проверьте его в Настройках');
+    expect(openai.querySelectorAll('.ov-mp-item')).toHaveLength(0);
+    expect(entryNames(menu)).toEqual(['Демо-модель']);
   });
 
   it.each([
