@@ -3,6 +3,7 @@ import { AppError, errorText } from '../base/errors';
 import { newId } from '../base/ids';
 import { boolean, entries, fallback, number, record, string } from '../base/validate';
 import { shortTitle } from '../base/format';
+import { withoutMarkdown } from './title-text';
 import { navigate, showError, showToast } from '../base/notices';
 import { rt } from '../storage/runtime';
 import { getState, setEntry, setState } from '../base/state';
@@ -219,7 +220,7 @@ export function newConversation(text: string, attachments: readonly MessagePart[
   const resolved = resolveChoice('chat', choice ?? undefined);
   const firstName = (attachments[0] as { name?: unknown } | undefined)?.name;
   const title =
-    shortTitle(text ?? '') || (typeof firstName === 'string' ? shortTitle(firstName) : '') || 'Новый чат';
+    shortTitle(withoutMarkdown(text ?? '')) || (typeof firstName === 'string' ? shortTitle(firstName) : '') || 'Новый чат';
   const now = Date.now();
   const webSearch = typeof choice?.webSearch === 'boolean' ? choice.webSearch : !!getState().prefs.chat.webSearch;
   return {

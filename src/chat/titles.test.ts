@@ -11,7 +11,7 @@ import { resetEndpoints, setEndpoints } from '../models/endpoints';
 import { currentUsage, resetUsageForTests } from '../models/usage';
 import { startFakeServer, sseText, type FakeHandler, type FakeServer } from '../models/testing/fake-server';
 import type { Message } from '../models/types';
-import { allSavesDone, cachedConversation, deleteConversation, putConversation, type Conversation } from './conversations';
+import { allSavesDone, cachedConversation, deleteConversation, newConversation, putConversation, type Conversation } from './conversations';
 import { cleanTitle, titleConversation, TITLE_PROMPT } from './titles';
 
 const ANTHROPIC_KEY = 'sk-ant-SECRET-title-test-0001';
@@ -270,5 +270,15 @@ describe('cleaning a title', () => {
     ['\n\n', ''],
     ['Заголовок\tс\r\nтабом', 'Заголовок с табом'],
     ['😀'.repeat(70), '😀'.repeat(60)],
+    ['**Планирование** отпуска', 'Планирование отпуска'],
+    ['# Рецепт `борща`', 'Рецепт борща'],
   ])('%j becomes %j', (raw, title) => expect(cleanTitle(raw)).toBe(title));
+
+  it.each([
+    ['**покажи** пример', 'покажи пример'],
+    ['## План\n- купить *хлеб*', 'План купить хлеб'],
+    ['```\nconst x = 1\n```', 'const x = 1'],
+  ])('a first message %j starts the chat as %j', (text, title) => {
+    expect(newConversation(text).title).toBe(title);
+  });
 });

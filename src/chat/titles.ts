@@ -6,6 +6,7 @@ import { checkBudget, recordUsage } from '../models/usage';
 import type { Message, ModelRequest } from '../models/types';
 import { cachedConversation, putConversation } from './conversations';
 import { registerTitleMaker } from './send';
+import { withoutMarkdown } from './title-text';
 import type { Conversation } from './types';
 
 export const TITLE_PROMPT =
@@ -21,9 +22,12 @@ function firstChars(text: string, max: number): string {
   return Array.from(text).slice(0, max).join('');
 }
 
-/** The model's answer as a title: quotes and line feeds become spaces, spaces are folded, at most 60 characters. */
+/**
+ * The model's answer as a title: Markdown marks go, quotes and line feeds become spaces, spaces are
+ * folded, at most 60 characters.
+ */
 export function cleanTitle(raw: string): string {
-  const flat = String(raw ?? '')
+  const flat = withoutMarkdown(String(raw ?? ''))
     .replace(/["«»\n]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
