@@ -3,7 +3,7 @@ import { closeDialog } from '../base/notices';
 import { rt } from './runtime';
 import { getState, resetStateForTests, setState, subscribe } from '../base/state';
 import { DEFAULT_PREFS } from '../base/types';
-import { buildBackup, exportBackup, restoreBackup, wipeAll } from './backup';
+import { buildBackup, exportBackup, MAX_BACKUP_DEPTH, MAX_BACKUP_TEXT, restoreBackup, wipeAll } from './backup';
 import { DocumentStore } from './document-store';
 import { localSettings } from './local-settings';
 import { RecordingBackend } from './testing';
@@ -88,7 +88,8 @@ describe('backup', () => {
     };
     await exportBackup();
     expect(saved).toEqual([]);
-    expect(getState().toasts.map((t) => t.text)).toEqual(['disk gone']);
+    // the engine's own words never reach the owner
+    expect(getState().toasts.map((t) => t.text)).toEqual(['Копия не сохранена: хранилище не ответило. Попробуйте ещё раз или перезагрузите окно.']);
   });
 });
 
@@ -141,15 +142,15 @@ describe('restore', () => {
 
   it('writes nothing when the owner declines', async () => {
     answer = false;
-    expect(await restoreBackup(file({ app: 'orvane-web', proj: [{ id: 'p' }] }))).toBe(false);
+    expect(await restoreBackup(file({ app: 'orvane-web', proj: [{ id: 'prj_p' }] }))).toBe(false);
     expect(backend.calls).toEqual([]);
   });
 
   it('reports a failure midway and keeps what was written before it', async () => {
     backend.failWhen = (op, kind) => op === 'put' && kind === 'gen';
-    const ok = await restoreBackup(file({ app: 'orvane-web', proj: [{ id: 'p1' }], gen: [{ id: 'g1' }], usage: [{ month: '2026-01' }] }));
+    const ok = await restoreBackup(file({ app: 'orvane-web', proj: [{ id: 'prj_1' }], gen: [{ id: 'gen_1' }], usage: [{ month: '2026-01' }] }));
     expect(ok).toBe(false);
-    expect(await rt.store.get('proj', 'p1')).toEqual({ id: 'p1' });
+    expect(await rt.store.get('proj', 'prj_1')).toEqual({ id: 'prj_1' });
     expect(await rt.store.get('usage', '2026-01')).toBeUndefined();
     expect(getState().toasts.map((t) => t.kind)).toEqual(['error']);
   });
@@ -191,5 +192,125 @@ describe('wipe', () => {
     expect(localSettings.get('key.openai')).toBeUndefined();
     expect(await backend.list('gen')).toHaveLength(1); // deletions stopped at the failure
     expect(getState().toasts.map((t) => t.kind)).toEqual(['error']);
+  });
+});
+
+describe('backup and wipe take what is stored, not what is loaded', () => {
+  const KINDS = ['conv', 'conv.c', 'task', 'task.c', 'proj', 'f.prj_1', 'f.prj_3', 'gen', 'usage', 'prefs'];
+
+  async function seedUnloaded() {
+    await seed();
+    // stored but never loaded into the state: a second page of chats, an old task, a project and its files
+    await rt.store.putChunked('conv', 'cnv_old', { id: 'cnv_old', title: 'Старый' }, { messages: [{ id: 'm', text: 'b' }] });
+    await rt.store.putChunked('task', 'tsk_old', { id: 'tsk_old' }, { timeline: [], history: [], changes: [], appliedChanges: [] });
+    await rt.store.put('proj', 'prj_3', { id: 'prj_3', kind: 'local', name: 'Черновик' });
+    await rt.store.put('f.prj_3', 'a/b.txt', { path: 'a/b.txt', content: 'x' });
+    // a chunk whose head was lost when a write was cut short
+    await backend.put('conv.c', 'cnv_lost.messages.0', { items: [] });
+    setState({ convs: [], tasks: [], projects: [] });
+  }
+
+  it('a backup holds every stored chat, task, project and project file with nothing loaded', async () => {
+    await seedUnloaded();
+    const b = await buildBackup();
+    expect(b.conversations.map((c) => c.id).sort()).toEqual(['cnv_1', 'cnv_old']);
+    expect(b.conversations.find((c) => c.id === 'cnv_old')).toEqual({ id: 'cnv_old', title: 'Старый', messages: [{ id: 'm', text: 'b' }] });
+    expect(b.tasks.map((t) => t.id).sort()).toEqual(['tsk_1', 'tsk_old']);
+    expect(b.files).toEqual({ prj_1: [{ path: 'index.html', text: '<h1>' }], prj_3: [{ path: 'a/b.txt', content: 'x' }] });
+  });
+
+  it('a wipe removes every stored record with nothing loaded', async () => {
+    await seedUnloaded();
+    expect(await wipeAll()).toBe(true);
+    for (const kind of KINDS) expect(await backend.list(kind), kind).toEqual([]);
+  });
+
+  it('with a listing capped at one record, loaded records still enter the backup and the wipe still empties every kind', async () => {
+    await seed();
+    await rt.store.putChunked('conv', 'cnv_2', { id: 'cnv_2' }, { messages: [] });
+    const list = backend.list.bind(backend);
+    backend.list = async (kind) => (await list(kind)).slice(0, 1);
+    setState({ convs: [{ id: 'cnv_2', title: '', createdAt: 1, updatedAt: 1, pinned: false }, { id: 'cnv_1', title: '', createdAt: 1, updatedAt: 1, pinned: false }] });
+    expect((await buildBackup()).conversations.map((c) => c.id)).toEqual(['cnv_2', 'cnv_1']);
+    expect(await wipeAll()).toBe(true);
+    for (const kind of KINDS) expect(await list(kind), kind).toEqual([]);
+  });
+});
+
+describe('restore takes only what the program itself writes', () => {
+  const shown = () => getState().toasts.map((t) => t.text);
+  const puts = () => backend.calls.filter((c) => c.startsWith('put '));
+
+  it('only ids of the program\'s own form, for every kind', async () => {
+    const bad = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'cnv_', 'CNV_1', 'cnv_1/x', 'cnv_a b', 'x'.repeat(5), 7];
+    let asked = '';
+    const offAsk = subscribe(() => {
+      const d = getState().dialog;
+      if (d) asked = d.text;
+    });
+    const ok = await restoreBackup(
+      file({
+        app: 'orvane-web',
+        conversations: [...bad.map((id) => ({ id, messages: [] })), { id: 'tsk_1' }, { id: 'cnv_ok1', title: 'Да' }],
+        tasks: [...bad.map((id) => ({ id })), { id: 'cnv_1' }, { id: 'tsk_ok1' }],
+        proj: [...bad.map((id) => ({ id })), { id: 'prj_ok1', kind: 'local' }],
+        gen: [...bad.map((id) => ({ id })), { id: 'gen_ok1' }],
+        usage: [{ month: 'toString' }, { month: '2026-13' }, { month: '__proto__' }, { month: '2026-02' }],
+        files: {
+          __proto__: [{ path: 'a.txt' }],
+          constructor: [{ path: 'a.txt' }],
+          prj_ok1: ['../up.txt', 'a//b', './a', '/abs', 'a\\b', 'constructor', '__proto__', 'x\u0000y', 'ok/file.txt'].map((path) => ({ path })),
+        },
+      }),
+    );
+    offAsk();
+    expect(ok).toBe(true);
+    expect(asked).toMatch(/^Чатов: 1, проектов: 1, задач: 1\./);
+    // (on this backend empty lists are stored without chunks)
+    expect(puts().sort()).toEqual(['put conv|cnv_ok1', 'put f.prj_ok1|ok/file.txt', 'put gen|gen_ok1', 'put proj|prj_ok1', 'put task|tsk_ok1', 'put usage|2026-02']);
+  });
+
+  it.each([
+    ['a message text past the text cap', { messages: [{ id: 'm', parts: [{ type: 'text', text: 'x'.repeat(MAX_BACKUP_TEXT + 1) }] }] }, /^Эту копию нельзя восстановить: в ней есть текст длиннее 8 млн знаков/],
+    ['nesting past the depth cap', { messages: [{ id: 'm', input: JSON.parse('['.repeat(MAX_BACKUP_DEPTH) + ']'.repeat(MAX_BACKUP_DEPTH)) }] }, /^Эту копию нельзя восстановить: в ней слишком глубоко вложенные данные\.$/],
+  ])('refuses a file with %s in Russian, before asking and writing anything', async (_n, conv, message) => {
+    let asked = false;
+    const offAsk = subscribe(() => {
+      if (getState().dialog) asked = true;
+    });
+    expect(await restoreBackup(file({ app: 'orvane-web', conversations: [{ id: 'cnv_big', ...conv }] }))).toBe(false);
+    offAsk();
+    expect(asked).toBe(false);
+    expect(backend.calls).toEqual([]);
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0]).toMatch(message);
+  });
+
+  it('takes embedded file data past the text cap, as a large picture needs', async () => {
+    rt.store = new DocumentStore(new RecordingBackend()); // a backend that takes values of any size
+    const data = 'A'.repeat(MAX_BACKUP_TEXT + 1);
+    const conv = { id: 'cnv_pic', messages: [{ id: 'm', parts: [{ type: 'image', mime: 'image/png', data }] }] };
+    expect(await restoreBackup(file({ app: 'orvane-web', conversations: [conv] }))).toBe(true);
+    expect((await rt.store.getChunked('conv', 'cnv_pic'))!.messages).toEqual(conv.messages);
+  });
+
+  it.each([
+    ['a stack overflow', new RangeError('Maximum call stack size exceeded'), /^Копия восстановлена не полностью: данные слишком сложные для хранилища/],
+    ['a full disk', Object.assign(new Error('QuotaExceededError: The quota has been exceeded.'), { name: 'QuotaExceededError' }), /^Копия восстановлена не полностью: в хранилище не осталось места\./],
+    ['a value the store cannot copy', Object.assign(new Error('Failed to execute put on IDBObjectStore: could not be cloned.'), { name: 'DataCloneError' }), /^Копия восстановлена не полностью: хранилище не приняло эти данные\.$/],
+  ])('tells %s in Russian, never in the engine\'s words', async (_n, failure, message) => {
+    backend.put = async () => {
+      throw failure;
+    };
+    expect(await restoreBackup(file({ app: 'orvane-web', proj: [{ id: 'prj_1' }] }))).toBe(false);
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0]).toMatch(message);
+    expect(shown()[0]).not.toMatch(/[A-Za-z]{4,}/);
+  });
+
+  it('checks restored preferences field by field: a 6 MB accent and a theme outside the list take their start values', async () => {
+    const prefs = { accent: 'x'.repeat(6 * 1024 * 1024), theme: 'constructor', textSize: 'lg', about: 'Про меня' };
+    expect(await restoreBackup(file({ app: 'orvane-web', prefs: [prefs] }))).toBe(true);
+    expect(await rt.store.get('prefs', 'main')).toEqual({ ...DEFAULT_PREFS, textSize: 'lg', about: 'Про меня' });
   });
 });
