@@ -90,6 +90,37 @@ describe('prepared answers', () => {
   });
 });
 
+describe('a message that is only attachments', () => {
+  const png = { type: 'image' as const, name: 'кот.png', mime: 'image/png', data: 'AAAA', size: 2048 };
+  const pdf = { type: 'document' as const, name: 'отчёт.pdf', mime: 'application/pdf', data: 'AAAA' };
+  const txt = { type: 'file' as const, name: 'notes.txt', text: 'hello' };
+  const answerTo = async (messages: Message[]) => {
+    const events: StreamEvent[] = [];
+    await demoReply({ messages }, (e) => events.push(e));
+    return texts(events);
+  };
+
+  it.each([
+    [[png], 'Вы приложили картинку «кот.png» (2 КБ) без вопроса. Демо-модель не читает вложения; настоящая модель прочитает его и ответит'],
+    [[pdf], 'Вы приложили PDF «отчёт.pdf» без вопроса.'],
+    [[txt], 'Вы приложили файл «notes.txt» без вопроса.'],
+    [[png, pdf], 'Вы приложили 2 файла: «кот.png», «отчёт.pdf» без вопроса. Демо-модель не читает вложения; настоящая модель прочитает их и ответит'],
+    [[png, pdf, txt, { ...txt, name: 'b.txt' }, { ...txt, name: 'c.txt' }], 'Вы приложили 5 файлов: «кот.png», «отчёт.pdf», «notes.txt», «b.txt», «c.txt» без вопроса.'],
+  ])('%#: says what came instead of echoing an empty question', async (parts, said) => {
+    const text = await answerTo([user('Привет'), { role: 'assistant', parts: [{ type: 'text', text: 'ответ' }] }, { role: 'user', parts }]);
+    expect(text).toContain(said);
+    expect(text).toContain('3. Выберите модель в строке ввода и отправьте файл снова.');
+    // Not about an earlier message's words, and never an empty echo.
+    expect(text).not.toContain('Вы спросили');
+    expect(text.startsWith('Это **демо-режим** — ответ заготовлен заранее, модель не подключена.')).toBe(true);
+  });
+
+  it('words beside the attachments choose the answer as always', async () => {
+    expect(await answerTo([{ role: 'user', parts: [png, { type: 'text', text: 'Сделай сайт по картинке' }] }])).toBe(demoAnswer('сайт'));
+    expect(await answerTo([{ role: 'user', parts: [txt, { type: 'text', text: 'Что это?' }] }])).toBe(demoAnswer('Что это?'));
+  });
+});
+
 const tool = (name: string): ToolSpec => ({ name, description: name, inputSchema: { type: 'object' } });
 const WRITE_TOOLS = ['list_files', 'read_file', 'search', 'write_file', 'edit_file'].map(tool);
 const PLAN_TOOLS = ['list_files', 'read_file', 'search'].map(tool);

@@ -2,9 +2,10 @@
  * The demo provider: prepared answers chosen by keywords, streamed in small pieces, and a scripted agent
  * run that looks at the files, reads or creates a page, adds a note file and finishes. No network.
  */
+import { formatSize, pluralRu } from '../base/format';
 import { sleep } from '../base/timing';
 import { cancelledError } from './stop';
-import type { DemoCall, JsonObject, Message, ModelRequest, OnStreamEvent, ReplyResult } from './types';
+import type { DemoCall, JsonObject, Message, MessagePart, ModelRequest, OnStreamEvent, ReplyResult } from './types';
 
 /** The demo's clock; tests replace `sleep` to skip the pauses between pieces. */
 export const demoTiming = { sleep: (ms: number): Promise<void> => sleep(ms) };
@@ -101,6 +102,32 @@ function answerC(question: string): string {
   ].join('\n');
 }
 
+type Attached = { type: 'file' | 'image' | 'document'; name: string; size?: number };
+
+const KIND_WORDS: Readonly<Record<Attached['type'], string>> = { image: 'картинку', document: 'PDF', file: 'файл' };
+
+function attachedList(parts: readonly Attached[]): string {
+  const named = parts.map((p) => `«${p.name || 'без названия'}»`);
+  const first = parts[0];
+  if (parts.length === 1 && first) return `${KIND_WORDS[first.type]} ${named[0]}${first.size ? ` (${formatSize(first.size)})` : ''}`;
+  return `${pluralRu(parts.length, ['файл', 'файла', 'файлов'])}: ${named.join(', ')}`;
+}
+
+/** The answer to a message that brings files and no words: what came, and what a real model would do with it. */
+export function attachmentAnswer(parts: readonly Attached[]): string {
+  const one = parts.length === 1;
+  return [
+    'Это **демо-режим** — ответ заготовлен заранее, модель не подключена.',
+    '',
+    `Вы приложили ${attachedList(parts)} без вопроса. Демо-модель не читает вложения; настоящая модель прочитает ${one ? 'его' : 'их'} и ответит — например, на «Что здесь главное?» или «Перескажи коротко».`,
+    '',
+    'Чтобы получать настоящие ответы:',
+    '1. Откройте **Настройки → Модели и ключи**.',
+    '2. Вставьте ключ Anthropic (начинается с `sk-ant-`) или OpenAI (`sk-`).',
+    '3. Выберите модель в строке ввода и отправьте файл снова.',
+  ].join('\n');
+}
+
 const PAGE_WORDS = ['сайт', 'страниц', 'html', 'игр', 'калькулятор', 'счётчик', 'счетчик', 'лендинг'];
 const CODE_WORDS = ['код', 'функц', 'python', 'javascript', 'скрипт', 'програм'];
 
@@ -127,6 +154,27 @@ export function lastUserText(messages: readonly Message[]): string {
   return '';
 }
 
+/** The owner's last message as the demo reads it: its text, or else what it brings attached. */
+function lastUserTurn(messages: readonly Message[]): { text: string; attached: Attached[] } {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    if (!m || m.role !== 'user') continue;
+    const parts = m.parts ?? [];
+    // Tool results travel as user messages; they are not the owner's turn.
+    if (parts.length > 0 && parts.every((p) => p.type === 'tool_result')) continue;
+    const attached = parts.filter((p): p is Attached & MessagePart => p.type === 'file' || p.type === 'image' || p.type === 'document');
+    return { text: lastUserText([m]), attached: attached.map((p) => ({ type: p.type, name: p.name, ...(p.size ? { size: p.size } : {}) })) };
+  }
+  return { text: '', attached: [] };
+}
+
+/** The prepared answer to a chat request: by the last message's words, or about its attachments when it has none. */
+export function demoChatAnswer(messages: readonly Message[]): string {
+  const turn = lastUserTurn(messages);
+  if (!turn.text && turn.attached.length > 0) return attachmentAnswer(turn.attached);
+  return demoAnswer(turn.text || lastUserText(messages));
+}
+
 /** Sends the text as "text" events of at most six characters, a short pause after each. */
 export async function simulateStream(text: string, onEvent: OnStreamEvent, signal?: AbortSignal): Promise<void> {
   for (let i = 0; i < text.length; i += PIECE_CHARS) {
@@ -142,7 +190,7 @@ type DemoRequest = ModelRequest & { model?: string };
 export async function demoReply(request: DemoRequest, onEvent: OnStreamEvent, signal?: AbortSignal): Promise<ReplyResult> {
   await demoTiming.sleep(FIRST_WAIT_MS);
   if (request.tools && request.tools.length > 0) return demoAgentStep(request, onEvent, signal);
-  await simulateStream(demoAnswer(lastUserText(request.messages)), onEvent, signal);
+  await simulateStream(demoChatAnswer(request.messages), onEvent, signal);
   return { stopReason: 'end_turn' };
 }
 
