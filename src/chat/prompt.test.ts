@@ -29,7 +29,7 @@ describe('chat system prompt', () => {
     const paragraphs = chatSystemPrompt({ about: '  ', style: '', instructions: '\n' }).split('\n\n');
     expect(paragraphs).toEqual([
       "You are a helpful AI assistant inside Orvane, the owner's personal AI workspace.",
-      'Today is понедельник, 5 января 2026 г..',
+      'Today is понедельник, 5 января 2026 г.',
       "Reply in the language of the user's message (usually Russian). Use Markdown: short paragraphs, lists and tables where they help, fenced code blocks with a language tag.",
       'When the user asks for a web page, a small app, a game or an interactive demo, put the complete working code in ONE ```html block (inline CSS and JS, no external files except CDN libraries) so it can be opened in the preview panel.',
       'Be direct. If you are unsure or the information may be outdated, say so.',
@@ -50,6 +50,15 @@ describe('chat system prompt', () => {
       'How the owner wants answers:\nКоротко',
       'Instructions for this conversation:\nОтвечай стихами',
     ]);
+  });
+
+  it.each([
+    [new Date(2026, 11, 30, 23, 59), 'Today is среда, 30 декабря 2026 г.'],
+    [new Date(2027, 0, 1, 0, 0), 'Today is пятница, 1 января 2027 г.'],
+  ])('ends the date sentence with the one stop of "г." (%s)', (now, sentence) => {
+    vi.useFakeTimers({ now });
+    const paragraphs = chatSystemPrompt({ providerName: 'Claude Sonnet 5.5' }).split('\n\n');
+    expect(paragraphs[1]).toBe(sentence);
   });
 
   it.each([

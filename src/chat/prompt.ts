@@ -27,7 +27,7 @@ export function chatSystemPrompt(input: ChatPromptInput = {}): string {
   const name = typeof input.providerName === 'string' ? input.providerName : '';
   const paragraphs = [
     `You are a helpful AI assistant inside Orvane, the owner's personal AI workspace${name ? ` (model provider: ${name})` : ''}.`,
-    `Today is ${todayText()}.`,
+    `Today is ${withFullStop(todayText())}`,
     ...FIXED_RULES,
   ];
   const add = (head: string, text: unknown) => {
@@ -37,6 +37,11 @@ export function chatSystemPrompt(input: ChatPromptInput = {}): string {
   add('How the owner wants answers:', input.style);
   add('Instructions for this conversation:', input.instructions);
   return paragraphs.join('\n\n');
+}
+
+/** The date's own "г." already ends the sentence; no second stop after it. */
+function withFullStop(sentence: string): string {
+  return sentence.endsWith('.') ? sentence : `${sentence}.`;
 }
 
 const WEEKDAYS = ['воскресенье', 'понедельник', 'вторник', 'среда', 'четверг', 'пятница', 'суббота'];
