@@ -57,7 +57,7 @@ export async function openPage(options: OpenOptions = {}): Promise<OpenedPage> {
     acceptDownloads: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--allow-file-access-from-files'],
   });
-  // Nothing leaves the machine: the web font request and any stray address fail at once.
+  // Nothing leaves the machine: any stray address fails at once.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = context.pages()[0] ?? (await context.newPage());

@@ -34,6 +34,16 @@ describe('page copy', () => {
     expect(copy.match(/<\/script/gi)).toHaveLength(1);
   });
 
+  it('carries the inlined fonts of the kept style sheet and refers to no other host', () => {
+    const face = "@font-face{font-family:'Inter';src:url(data:font/woff2;base64,d09GMgABAAAAA) format('woff2')}";
+    document.head.innerHTML = `<style id="ov-style">${face}.a{font-family:Inter}</style><script id="ov-app" type="text/plain">run()</script>`;
+    capturePageSource();
+    const copy = buildPageCopy()!;
+    expect(copy).toContain(face);
+    expect(copy).not.toMatch(/<link\b/i);
+    expect(copy).not.toMatch(/\b(https?:)?\/\/[a-z0-9.-]+\.[a-z]{2,}/i);
+  });
+
   it.each([
     ['</script>', '<\\/script>'],
     ['</SCRIPT>', '<\\/SCRIPT>'],

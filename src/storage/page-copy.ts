@@ -1,9 +1,6 @@
 import { saveFile } from './files';
 import { showError, showToast } from '../base/notices';
 
-export const FONT_CSS_URL =
-  'https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700&family=JetBrains+Mono:wght@400;500&display=swap';
-
 let kept: { script: string; style: string } | null = null;
 
 /** Keeps the text of the running page script and main style sheet; call before the app mounts. */
@@ -28,10 +25,7 @@ export function escapeScriptClose(text: string): string {
   return text.replace(/<\/(script)/gi, '<\\/$1');
 }
 
-function escapeAttr(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-}
-
+/** The kept style sheet carries the web fonts inlined, so the copy, like the page, asks no other host for them. */
 export function buildPageCopy(): string | null {
   if (!kept) return null;
   const style = kept.style.replace(/<\/(style)/gi, '<\\/$1');
@@ -44,9 +38,6 @@ export function buildPageCopy(): string | null {
     '<meta name="theme-color" media="(prefers-color-scheme: light)" content="#faf8f4">',
     '<meta name="theme-color" media="(prefers-color-scheme: dark)" content="#171614">',
     '<title>Orvane Web</title>',
-    '<link rel="preconnect" href="https://fonts.googleapis.com">',
-    '<link rel="preconnect" href="https://fonts.gstatic.com" crossorigin>',
-    `<link rel="stylesheet" href="${escapeAttr(FONT_CSS_URL)}">`,
     `<style id="ov-style">${style}</style>`,
     '<style>body{margin:0;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)}[hidden]{display:none!important}</style>',
     '</head>',
