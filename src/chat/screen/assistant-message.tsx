@@ -91,7 +91,8 @@ export const AssistantMessage = memo(function AssistantMessage({ convId, message
           {extra.map((Action, i) => (
             <Action key={i} text={text} message={message} />
           ))}
-          {last ? (
+          {/* A failed reply offers its retry beside the failure; a second one here would do the same. */}
+          {last && !meta.error ? (
             <button type="button" class="ov-act" onClick={() => void regenerateReply(convId)}>
               <ChatIcon name="refresh" size={15} />
               <span>Ответить заново</span>

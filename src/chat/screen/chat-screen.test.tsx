@@ -177,6 +177,8 @@ describe('the message list', () => {
     ]);
     act(() => navigate({ convId: 'cnv_b' }));
     expect(buttonsWithText('Повторить')).toHaveLength(1);
+    // One retry under a failed reply: "Ответить заново" would do the same.
+    expect(buttonsWithText('Ответить заново')).toHaveLength(0);
     expect(host.querySelectorAll('.ov-notice-danger')).toHaveLength(2);
     expect(host.querySelectorAll('.ov-amsg')[1]!.textContent).toContain('Повторить');
     expect(buttonsWithText('Открыть настройки')).toHaveLength(1);
@@ -191,6 +193,14 @@ describe('the message list', () => {
     expect(shown.querySelector('.ov-dots')).not.toBeNull();
     expect(shown.querySelector('.ov-search-chip')!.textContent).toBe('погода');
     act(() => setEntry('live', 'cnv_b'));
+  });
+
+  it('a good last reply offers "Ответить заново" once and no "Повторить"', () => {
+    conversation('cnv_ok', [user('m1', 'раз'), reply('m2', 'Ответ.'), user('m3', 'два'), reply('m4', 'Ещё ответ.')]);
+    act(() => navigate({ convId: 'cnv_ok' }));
+    expect(buttonsWithText('Ответить заново')).toHaveLength(1);
+    expect(host.querySelectorAll('.ov-amsg')[1]!.textContent).toContain('Ответить заново');
+    expect(buttonsWithText('Повторить')).toHaveLength(0);
   });
 
   it('a reply shows its sources as links only for web addresses, at most 12', () => {
