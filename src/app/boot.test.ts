@@ -48,12 +48,12 @@ describe('boot in the desktop window', () => {
           },
         },
       },
-      { id: 'code', loadLists: { projects: async () => setState({ projects: [{ id: 'prj_1' }] }) } },
+      { id: 'code', loadLists: { projects: async () => setState({ projects: [{ id: 'prj_1', name: 'П', kind: 'local', createdAt: 1, updatedAt: 1, notes: '', entry: 'index.html' }] }) } },
     ]);
     const state = await boot();
     expect(state.boot).toBe('ready');
     expect(state.convs).toEqual([]);
-    expect(state.projects).toEqual([{ id: 'prj_1' }]);
+    expect(state.projects.map((p) => p.id)).toEqual(['prj_1']);
   });
 
   it.each([

@@ -25,14 +25,16 @@ function show(node: preact.VNode): HTMLElement {
   return drawn.root;
 }
 
+const STAMPS = { createdAt: 1, updatedAt: 1, notes: '', entry: 'index.html' };
+
 describe('the code list', () => {
   beforeEach(() => {
     setState({
       projects: [
-        { id: 'prj_gh', kind: 'github', name: 'Сайт', owner: 'anna', repo: 'site' },
-        { id: 'prj_srv', kind: 'server', name: 'Бот', serverName: 'дом', dir: 'apps/bot' },
-        { id: 'prj_root', kind: 'server', name: 'Корень', serverName: 'дом', dir: '' },
-        { id: 'prj_loc', kind: 'local', name: 'Черновик' },
+        { ...STAMPS, id: 'prj_gh', kind: 'github', name: 'Сайт', owner: 'anna', repo: 'site' },
+        { ...STAMPS, id: 'prj_srv', kind: 'server', name: 'Бот', serverName: 'дом', dir: 'apps/bot' },
+        { ...STAMPS, id: 'prj_root', kind: 'server', name: 'Корень', serverName: 'дом', dir: '' },
+        { ...STAMPS, id: 'prj_loc', kind: 'local', name: 'Черновик' },
       ],
     });
   });

@@ -80,7 +80,7 @@ export type GithubCode = SharedCode | 'no_token' | 'no_github' | HttpCode | Peer
 /** Reserved for the connector client. */
 export type ConnectorCode = SharedCode | 'no_token' | 'bad_url' | 'server_offline' | 'stream' | 'git';
 
-/** Project paths from the owner, the agent, archives and picked files, and importing them. */
+/** Project paths from the owner, the agent, archives and picked files, importing them, and project kinds this build cannot open. */
 export type ProjectCode =
   | SharedCode
   | 'no_path'
@@ -90,6 +90,7 @@ export type ProjectCode =
   | 'path_taken'
   | 'too_many'
   | 'too_big'
-  | 'zip';
+  | 'zip'
+  | 'not_available';
 
 export type ErrorCode = ModelCode | KeyCode | StoreCode | FileCode | AttachmentCode | GithubCode | ConnectorCode | ProjectCode;

@@ -21,6 +21,63 @@ export interface ConversationSummaryRecord {
   [k: string]: unknown;
 }
 
+export type ProjectKind = 'local' | 'github' | 'server';
+
+/**
+ * A project: files kept in the program's store ("local"), one branch of a GitHub repository ("github"), or a
+ * folder on a machine with the connector ("server"). Fields after `siteUrl` belong to one kind each.
+ */
+export interface ProjectRecord {
+  id: string;
+  name: string;
+  kind: ProjectKind;
+  createdAt: number;
+  /** Set to now by every store of the record. */
+  updatedAt: number;
+  /** The owner's notes for the agent. */
+  notes: string;
+  /** The page the preview opens first. */
+  entry: string;
+  /** The running site's address (server projects; others once set). */
+  siteUrl?: string;
+  // github
+  accountId?: string;
+  owner?: string;
+  repo?: string;
+  branch?: string;
+  defaultBranch?: string;
+  private?: boolean;
+  empty?: boolean;
+  pushedFromLocal?: boolean;
+  // server
+  serverId?: string;
+  serverName?: string;
+  /** Relative to the connector's root, without leading or trailing "/"; empty for the root. */
+  dir?: string;
+  git?: boolean;
+  [k: string]: unknown;
+}
+
+/** One entry of a project's file list. */
+export interface ProjectFileRecord {
+  /** The path inside the project, as `normalizePath` gives it. */
+  path: string;
+  /** The text of a text file (local projects only). */
+  content?: string;
+  /** A binary file (local projects only): its bytes are in `dataUrl`. */
+  binary?: boolean;
+  /** A binary file's bytes as "data:{media type};base64,…" (local projects only). */
+  dataUrl?: string;
+  /** Bytes: the UTF-8 length of the text, or the byte count of the binary file. */
+  size: number;
+  /** The time of the last save (local projects only). */
+  updatedAt?: number;
+  /** The modification time as the connector reports it (server projects only). */
+  mtime?: number;
+  /** An entry of a GitHub or server project: path, size (and mtime) only, never content. */
+  remote?: boolean;
+}
+
 export interface LiveReplyRecord {
   [k: string]: unknown;
 }

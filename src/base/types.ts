@@ -5,6 +5,8 @@ import type {
   DraftRecord,
   LiveReplyRecord,
   PanelRecord,
+  ProjectFileRecord,
+  ProjectRecord,
   ToastRecord,
   UsageMonthRecord,
 } from './records';
@@ -115,8 +117,9 @@ export interface AppState {
   convs: ConversationSummaryRecord[];
   convCache: Record<string, AnyRecord>;
   live: Record<string, LiveReplyRecord>;
-  projects: AnyRecord[];
-  projectFiles: Record<string, AnyRecord[]>;
+  projects: ProjectRecord[];
+  /** A project's file list by project id, sorted by path; a missing entry is a list not loaded. */
+  projectFiles: Record<string, ProjectFileRecord[]>;
   tasks: AnyRecord[];
   taskCache: Record<string, AnyRecord>;
   running: Record<string, true>;

@@ -1,22 +1,10 @@
+import type { ProjectFileRecord, ProjectKind, ProjectRecord } from '../base/records';
+
+export type { ProjectKind };
+/** A project of any kind; the fields of the other kinds stay absent. */
+export type Project = ProjectRecord;
 /** One entry of a project's file list. */
-export interface ProjectFile {
-  /** The path inside the project, as `normalizePath` gives it. */
-  path: string;
-  /** The text of a text file (local projects only). */
-  content?: string;
-  /** A binary file (local projects only): its bytes are in `dataUrl`. */
-  binary?: boolean;
-  /** A binary file's bytes as "data:{media type};base64,…" (local projects only). */
-  dataUrl?: string;
-  /** Bytes: the UTF-8 length of the text, or the byte count of the binary file. */
-  size: number;
-  /** The time of the last save (local projects only). */
-  updatedAt?: number;
-  /** The modification time as the connector reports it (server projects only). */
-  mtime?: number;
-  /** An entry of a GitHub or server project: path, size (and mtime) only, never content. */
-  remote?: boolean;
-}
+export type ProjectFile = ProjectFileRecord;
 
 /** A file that came into a project from outside: a text, or a binary file with its bytes as a data address. */
 export type ImportedFile =

@@ -52,7 +52,10 @@ async function seed() {
   setState({
     convs: [{ id: 'cnv_1', title: 'Первый', createdAt: 1, updatedAt: 1, pinned: false }, { id: 'cnv_gone', title: '', createdAt: 1, updatedAt: 1, pinned: false }],
     tasks: [{ id: 'tsk_1' }],
-    projects: [{ id: 'prj_1', kind: 'local' }, { id: 'prj_2', kind: 'github' }],
+    projects: [
+      { id: 'prj_1', kind: 'local', name: 'Сайт', createdAt: 1, updatedAt: 1, notes: '', entry: 'index.html' },
+      { id: 'prj_2', kind: 'github', name: 'Репо', createdAt: 1, updatedAt: 1, notes: '', entry: 'index.html' },
+    ],
   });
 }
 

@@ -50,7 +50,7 @@ beforeEach(async () => {
   setState({
     env: { ...getState().env, storage: 'idb', storageLabel: 'в этом браузере' },
     convs: [{ id: 'cnv_1', title: 'Первый', createdAt: 1, updatedAt: 1, pinned: false }],
-    projects: [{ id: 'prj_1', kind: 'local' }],
+    projects: [{ id: 'prj_1', kind: 'local', name: 'Сайт', createdAt: 1, updatedAt: 1, notes: '', entry: 'index.html' }],
     tasks: [{ id: 'a' }, { id: 'b' }],
     gallery: [{ id: 'g1' }, { id: 'g2' }, { id: 'g3' }],
   });
@@ -142,7 +142,8 @@ describe('the data page', () => {
       conversations: [{ id: 'cnv_9', title: 'Из копии', messages: [] }],
     };
     await choose(JSON.stringify(backup));
-    expect(getState().toasts.map((t) => [t.kind, t.text])).toEqual([['error', 'put failed: conv|cnv_9']]);
+    // the store's own words never reach the owner
+    expect(getState().toasts.map((t) => [t.kind, t.text])).toEqual([['error', 'Копия восстановлена не полностью: хранилище не ответило. Попробуйте ещё раз или перезагрузите окно.']]);
     expect(reloads).toBe(0);
     expect(await rt.store.get('proj', 'prj_new')).toMatchObject({ name: 'Новый' });
     expect(await rt.store.getChunked('conv', 'cnv_1')).toMatchObject({ title: 'Первый' });
