@@ -23,6 +23,8 @@ describe('file kinds', () => {
     ['font.woff2', true, 'font/woff2'],
     ['pic.svg', false, 'image/svg+xml'],
     ['data.sqlite', true, 'application/octet-stream'],
+    ['odd.constructor', false, 'application/octet-stream'],
+    ['odd.__proto__', false, 'application/octet-stream'],
   ])('%j: binary %s, type %s', (p, bin, mime) => {
     expect(isBinaryPath(p)).toBe(bin);
     expect(mimeForPath(p)).toBe(mime);

@@ -1,4 +1,5 @@
 /** File kinds shared by chat attachments and project files. */
+import { ownEntry } from './lookup';
 
 export const IMAGE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
 
@@ -55,7 +56,7 @@ export function isBinaryPath(path: string): boolean {
 }
 
 export function mimeForPath(path: string): string {
-  return MIME_BY_EXT[extensionOf(path)] ?? 'application/octet-stream';
+  return ownEntry(MIME_BY_EXT, extensionOf(path)) ?? 'application/octet-stream';
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

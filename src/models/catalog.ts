@@ -1,4 +1,5 @@
 /** The built-in knowledge of providers, models, efforts and image models. Fixed data. */
+import { ownEntry } from '../base/lookup';
 import type { Effort, ImageModelEntry, KeyVendor, ModelEntry, ProviderInfo, Purpose, Tier } from './types';
 
 export const PROVIDERS: Readonly<Record<string, ProviderInfo>> = Object.freeze({
@@ -30,7 +31,7 @@ export const FIVE_EFFORTS: readonly Effort[] = ['low', 'medium', 'high', 'xhigh'
 
 /** Label of an effort for pickers, first letter capitalised. */
 export function effortLabel(effort: string): string {
-  const label = (EFFORT_LABELS as Record<string, string>)[effort];
+  const label = ownEntry<string>(EFFORT_LABELS, effort);
   if (!label) return effort;
   return label.charAt(0).toUpperCase() + label.slice(1);
 }

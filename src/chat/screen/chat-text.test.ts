@@ -76,7 +76,13 @@ describe('the head of a reply', () => {
       'через аккаунт · вместо Claude Sonnet 5.5 ответила основная модель',
     ],
     [{ provider: 'account', model: 'auto', applied: { tier: 'complex' } }, 'Claude', 'через аккаунт'],
-  ])('%j', (meta, name, via) => expect(replyHead(meta)).toEqual({ name, via }));
+    // Names every object inherits are tiers the table does not list.
+    ...['constructor', 'toString', '__proto__'].map((tier) => [
+      { provider: 'account', model: 'claude-sonnet-5-5', applied: { tier } },
+      'Claude',
+      'через аккаунт · вместо Claude Sonnet 5.5 ответила основная модель',
+    ]),
+  ] as [Parameters<typeof replyHead>[0], string, string][])('%j', (meta, name, via) => expect(replyHead(meta)).toEqual({ name, via }));
 });
 
 describe('flags, details and links of a reply', () => {

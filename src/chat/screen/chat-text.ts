@@ -1,5 +1,6 @@
 /** The chat screen's texts and the small decisions behind them, kept apart from drawing so they can be tested alone. */
 import { formatDuration, formatMoney, formatTokenCount } from '../../base/format';
+import { ownEntry } from '../../base/lookup';
 import { capabilities, isAccount, isDemo } from '../../models';
 import { findModel, usageTokens, type ModeSummary } from '../../models/choice';
 import type { Message, TokenUsage } from '../../models/types';
@@ -62,7 +63,7 @@ export function replyHead(meta: Pick<ReplyMeta, 'provider' | 'model' | 'applied'
   const applied = meta.applied;
   if (isAccount(meta.provider)) {
     if (meta.model !== 'auto' && applied && !applied.model && applied.tier) {
-      const tier = TIER_LABELS[applied.tier] ?? 'основная';
+      const tier = ownEntry(TIER_LABELS, applied.tier) ?? 'основная';
       return { name: 'Claude', via: `через аккаунт · вместо ${modelName(meta.provider, meta.model)} ответила ${tier} модель` };
     }
     return { name: modelName(meta.provider, applied?.model || meta.model), via: 'через аккаунт' };

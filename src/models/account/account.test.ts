@@ -44,8 +44,9 @@ describe('asking the host', () => {
     expect(accountOptions(model, effort)).toEqual(expected);
   });
 
-  it('tiers of unknown ids are the default', () => {
-    expect(tierOf('claude-something-new')).toBe('default');
+  it.each(['claude-something-new', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])('the tier of the unknown id %j is the default', (id) => {
+    expect(tierOf(id)).toBe('default');
+    expect(accountOptions(id, 'auto')).toEqual({ model: id, modelTier: 'default' });
   });
 });
 

@@ -1,5 +1,6 @@
 /** The host's error codes as the program's failures, with the owner's texts. */
 import { AppError, peerCode, type AccountCode, type AppErrorDetails } from '../../base/errors';
+import { ownEntry } from '../../base/lookup';
 
 const MESSAGES: Readonly<Record<AccountCode, string>> = Object.freeze({
   not_granted: 'Странице не разрешено обращаться к Claude. Разрешите доступ в меню артефакта и попробуйте снова.',
@@ -23,7 +24,7 @@ const MESSAGES: Readonly<Record<AccountCode, string>> = Object.freeze({
 const FATAL = new Set<AccountCode>(['not_granted', 'sampling_disabled', 'not_declared', 'capability_disabled', 'capability_removed']);
 
 function isAccountCode(code: string): code is AccountCode {
-  return Object.hasOwn(MESSAGES, code);
+  return ownEntry<string>(MESSAGES, code) !== undefined;
 }
 
 function field(error: unknown, name: 'code' | 'text'): string | undefined {

@@ -1,4 +1,5 @@
 /** What the host is asked for: which model and tier, and how hard to think. */
+import { ownEntry } from '../../base/lookup';
 import type { JsonObject } from '../types';
 
 const TIERS: Readonly<Record<string, string>> = Object.freeze({
@@ -10,7 +11,7 @@ const TIERS: Readonly<Record<string, string>> = Object.freeze({
 
 /** The host's tier for a model id; ids it does not know ask for its default. */
 export function tierOf(model: string): string {
-  return TIERS[model] ?? 'default';
+  return ownEntry(TIERS, model) ?? 'default';
 }
 
 /** The host accepts only these three efforts; higher ones are left to its default. */

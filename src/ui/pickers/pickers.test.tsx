@@ -127,4 +127,16 @@ describe('EffortPicker', () => {
     act(() => (menu.querySelectorAll<HTMLButtonElement>('[role=menuitem]')[4]!).click());
     expect(onChange).toHaveBeenCalledWith({ ...value, effort: 'xhigh' });
   });
+
+  it.each([
+    ['high', 'Высокое'],
+    ['turbo', 'turbo'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
+  ])('an effort %j stored from outside reads %j on the chip', (effort, text) => {
+    keys('sk-ant-1', '');
+    act(() => render(<EffortPicker value={{ provider: 'anthropic', model: 'claude-sonnet-5-5', effort }} onChange={() => undefined} />, host));
+    expect(host.querySelector('.ov-ep-btn')!.textContent).toBe(text);
+  });
 });
