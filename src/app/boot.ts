@@ -10,7 +10,7 @@ import { loadPrefs } from '../ui/prefs';
 import { rt } from '../storage/runtime';
 import { DEBUG_HANDLE } from '../base/protocol';
 import { getState, setState, subscribe } from '../base/state';
-import { DEFAULT_PREFS, SECTIONS, type AppState, type Environment, type Section } from '../base/types';
+import { SECTIONS, type AppState, type Environment, type Section } from '../base/types';
 import { withTimeout } from '../base/with-timeout';
 
 export async function chooseStore(det: HostDetection): Promise<DocumentStore> {
@@ -67,7 +67,8 @@ export async function boot(): Promise<AppState> {
 
   const appearance = localSettings.get<Record<string, unknown>>('appearance');
   if (appearance && typeof appearance === 'object') {
-    applyAppearance({ ...DEFAULT_PREFS, ...(appearance as object) } as typeof DEFAULT_PREFS);
+    // Checked like the stored preferences: a value outside its list must not be written back.
+    applyAppearance(loadPrefs(appearance));
   }
 
   setState({ bootNote: 'Подключаюсь…' });

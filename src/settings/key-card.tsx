@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { errorText } from '../base/errors';
+import { showError } from '../base/notices';
 import { watchState } from '../base/state';
 import { keyFailed } from '../models';
 import { Button, IconButton } from '../ui/controls/button';
@@ -38,7 +39,13 @@ export function KeyCard({ provider }: { provider: KeyVendor }) {
   const blank = !text.trim();
   const save = async () => {
     if (busy || (blank && !saved)) return;
-    saveKey(provider, text);
+    try {
+      saveKey(provider, text);
+    } catch (e) {
+      // Not kept: the card must not go on as if it were, nor check a key that is not saved.
+      showError(e);
+      return;
+    }
     if (blank) {
       setResult(null);
       return;
@@ -54,7 +61,12 @@ export function KeyCard({ provider }: { provider: KeyVendor }) {
     }
   };
   const remove = () => {
-    removeKey(provider);
+    try {
+      removeKey(provider);
+    } catch (e) {
+      showError(e);
+      return;
+    }
     setText('');
     setResult(null);
   };

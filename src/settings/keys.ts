@@ -29,12 +29,16 @@ export function loadKeyChecks(): void {
   setState({ keyChecks });
 }
 
-/** Stores the trimmed key; an empty text removes it. The key takes effect for the next request. */
+/**
+ * Stores the trimmed key; an empty text removes it. The key takes effect for the next request. A write
+ * the settings storage refuses fails and changes nothing, so no screen calls the key saved or removed.
+ */
 export function saveKey(provider: KeyVendor, text: string): void {
   const key = String(text ?? '').trim();
+  const changed = key !== getState().keys[provider];
+  localSettings.save(`key.${provider}`, key);
   // Another key has not been checked yet: what the old one's check said does not hold for it.
-  if (key !== getState().keys[provider]) setKeyCheck(provider, '');
-  localSettings.set(`key.${provider}`, key);
+  if (changed) setKeyCheck(provider, '');
   setState((s) => ({ keys: { ...s.keys, [provider]: key } }));
 }
 
@@ -62,8 +66,8 @@ export async function testKey(provider: KeyVendor): Promise<string> {
     const entry = entryFromVendorList(provider, row);
     if (entry) entries.push(entry);
   }
+  localSettings.save(`models.${provider}`, entries);
   setState((s) => ({ fetchedModels: { ...s.fetchedModels, [provider]: entries } }));
-  localSettings.set(`models.${provider}`, entries);
   if (stillSaved()) setKeyCheck(provider, 'passed');
   return `Ключ работает. Доступно моделей: ${entries.length}`;
 }
@@ -71,6 +75,6 @@ export async function testKey(provider: KeyVendor): Promise<string> {
 /** Removes the key and the model list fetched with it. */
 export function removeKey(provider: KeyVendor): void {
   saveKey(provider, '');
-  localSettings.set(`models.${provider}`, null);
+  localSettings.save(`models.${provider}`, null);
   setState((s) => ({ fetchedModels: { ...s.fetchedModels, [provider]: [] } }));
 }
