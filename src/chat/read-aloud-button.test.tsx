@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allByRole, byRole, click, draw, settle, type Drawn } from '../ui/controls/dom-testing';
-import { ReadAloudButton } from './read-aloud-button';
+import { getState, resetStateForTests } from '../base/state';
+import { NO_VOICE_TEXT, ReadAloudButton } from './read-aloud-button';
 import { stopSpeaking } from './voice';
 
 type G = Record<string, unknown>;
@@ -11,17 +12,21 @@ const saved = { synth: g.speechSynthesis, utt: g.SpeechSynthesisUtterance };
 interface Utt {
   text: string;
   lang: string;
+  onstart: (() => void) | null;
   onend: (() => void) | null;
-  onerror: (() => void) | null;
+  onerror: ((e?: { error: string }) => void) | null;
 }
 
 let spoken: Utt[];
 let cancels: number;
+let voices: { lang: string; name: string }[];
 let drawn: Drawn | null = null;
 
 beforeEach(() => {
+  resetStateForTests();
   spoken = [];
   cancels = 0;
+  voices = [{ lang: 'ru-RU', name: 'Голос' }];
   g.SpeechSynthesisUtterance = class {
     lang = '';
     voice = null;
@@ -34,7 +39,7 @@ beforeEach(() => {
     cancel: () => {
       cancels++;
     },
-    getVoices: () => [],
+    getVoices: () => voices,
   };
 });
 
@@ -47,6 +52,28 @@ afterEach(() => {
 });
 
 describe('the read-aloud button', () => {
+  it('says so when the system has no voice to read with, and goes idle', async () => {
+    voices = [];
+    drawn = draw(<ReadAloudButton text="Привет" />);
+    click(byRole(drawn.root, 'button', 'Прочитать вслух'));
+    await settle();
+    expect(getState().toasts).toEqual([]);
+    spoken[0]!.onerror?.({ error: 'synthesis-failed' });
+    await settle();
+    expect(getState().toasts.map((t) => [t.kind, t.text])).toEqual([['warning', NO_VOICE_TEXT]]);
+    byRole(drawn.root, 'button', 'Прочитать вслух');
+  });
+
+  it('a reading that ends normally says nothing', async () => {
+    drawn = draw(<ReadAloudButton text="Привет" />);
+    click(byRole(drawn.root, 'button', 'Прочитать вслух'));
+    await settle();
+    spoken[0]!.onstart?.();
+    spoken[0]!.onend?.();
+    await settle();
+    expect(getState().toasts).toEqual([]);
+  });
+
   it('is not drawn where the system cannot speak', () => {
     delete g.speechSynthesis;
     drawn = draw(<ReadAloudButton text="Привет" />);

@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { showToast } from '../base/notices';
 import { speakText, speechSynthesisAvailable, stopSpeaking } from './voice';
+
+export const NO_VOICE_TEXT = 'Прочитать вслух не получилось: в системе не найден голос для речи. Добавьте голос в настройках системы.';
 
 const SPEAKER = 'M4 9.5v5h3.5L12 18.5v-13L7.5 9.5H4ZM15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11';
 const STOP = 'M7 7h10v10H7z';
@@ -30,7 +33,9 @@ export function ReadAloudButton({ text }: { text: string }) {
     const my = ++turn.current;
     mine.current = true;
     setReading(true);
-    speakText(text, () => {
+    speakText(text, (outcome) => {
+      // Said even when a newer press took over: the owner pressed and heard nothing.
+      if (outcome === 'no_voice') showToast(NO_VOICE_TEXT, { kind: 'warning', timeout: 7000 });
       if (turn.current !== my) return;
       mine.current = false;
       setReading(false);

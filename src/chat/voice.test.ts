@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isSpeaking, speakText, speechRecognitionAvailable, speechSynthesisAvailable, speechText, startDictation, stopSpeaking } from './voice';
+import {
+  VOICE_WAIT_MS,
+  isSpeaking,
+  speakText,
+  speechRecognitionAvailable,
+  speechSynthesisAvailable,
+  speechText,
+  speechTiming,
+  startDictation,
+  stopSpeaking,
+  type SpeechOutcome,
+} from './voice';
 
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
@@ -124,8 +135,9 @@ class FakeUtterance {
   text: string;
   lang = '';
   voice: unknown = null;
+  onstart: (() => void) | null = null;
   onend: (() => void) | null = null;
-  onerror: (() => void) | null = null;
+  onerror: ((e?: { error: string }) => void) | null = null;
   constructor(text: string) {
     this.text = text;
   }
@@ -213,3 +225,67 @@ describe('reading aloud', () => {
     expect(ended).toEqual([1]);
   });
 });
+
+describe('a system without a voice', () => {
+  let timers: { fn: () => void; ms: number; cleared: boolean }[] = [];
+  const realTiming = { ...speechTiming };
+  beforeEach(() => {
+    timers = [];
+    speechTiming.setTimeout = (fn, ms) => {
+      const t = { fn, ms, cleared: false };
+      timers.push(t);
+      return t;
+    };
+    speechTiming.clearTimeout = (t) => {
+      (t as { cleared: boolean }).cleared = true;
+    };
+  });
+  afterEach(() => {
+    Object.assign(speechTiming, realTiming);
+    stopSpeaking();
+  });
+  const fire = () => timers.filter((t) => !t.cleared).forEach((t) => t.fn());
+
+  type Case = { name: string; voices: number; act: (u: FakeUtterance) => void; outcome: SpeechOutcome };
+  const cases: Case[] = [
+    { name: 'no voices, and the engine never answers', voices: 0, act: () => fire(), outcome: 'no_voice' },
+    { name: 'no voices, and the engine ends at once', voices: 0, act: (u) => u.onend?.(), outcome: 'no_voice' },
+    { name: 'no voices, and the engine fails', voices: 0, act: (u) => u.onerror?.({ error: 'synthesis-failed' }), outcome: 'no_voice' },
+    { name: 'voices, but the engine has none for the language', voices: 1, act: (u) => u.onerror?.({ error: 'language-unavailable' }), outcome: 'no_voice' },
+    { name: 'no voices listed, yet the reading starts and ends', voices: 0, act: (u) => (u.onstart?.(), fire(), u.onend?.()), outcome: 'done' },
+    { name: 'voices, and the reading ends', voices: 1, act: (u) => (u.onstart?.(), u.onend?.()), outcome: 'done' },
+    { name: 'voices, and a failure after the start', voices: 1, act: (u) => (u.onstart?.(), u.onerror?.({ error: 'synthesis-failed' })), outcome: 'done' },
+  ];
+
+  it.each(cases)('$name: $outcome', ({ voices, act, outcome }) => {
+    const synth = fakeSynthesis(voices ? [{ lang: 'ru-RU', name: 'Голос' }] : []);
+    const ended: SpeechOutcome[] = [];
+    speakText('Привет', (o) => ended.push(o));
+    act(synth.spoken[0]!);
+    expect(ended).toEqual([outcome]);
+    fire();
+    expect(ended).toEqual([outcome]);
+  });
+
+  it('waits for the start only where no voice is listed', () => {
+    fakeSynthesis([]);
+    speakText('Привет');
+    expect(timers.map((t) => t.ms)).toEqual([VOICE_WAIT_MS]);
+    stopSpeaking();
+    expect(timers[0]!.cleared).toBe(true);
+    fakeSynthesis([{ lang: 'ru-RU', name: 'Голос' }]);
+    speakText('Привет');
+    expect(timers).toHaveLength(1);
+  });
+
+  it('a reading stopped by the owner is not reported as missing a voice', () => {
+    const synth = fakeSynthesis([]);
+    const ended: SpeechOutcome[] = [];
+    speakText('Привет', (o) => ended.push(o));
+    stopSpeaking();
+    synth.spoken[0]!.onerror?.({ error: 'interrupted' });
+    fire();
+    expect(ended).toEqual(['done']);
+  });
+});
+

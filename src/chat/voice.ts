@@ -143,12 +143,23 @@ export function stopSpeaking(): void {
   end?.();
 }
 
+/** How a reading ended: read (or stopped), or never begun because the system has no voice to read with. */
+export type SpeechOutcome = 'done' | 'no_voice';
+
+/** A reading that has not begun this long after the request, on a system that lists no voices, has none. */
+export const VOICE_WAIT_MS = 2500;
+
+/** Engines' words for "there is nothing to speak with". */
+const NO_VOICE_ERRORS = new Set(['synthesis-unavailable', 'synthesis-failed', 'voice-unavailable', 'language-unavailable']);
+
+export const speechTiming = { setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms), clearTimeout: (t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>) };
+
 /** Reads a reply aloud; `onEnd` is called once this reading is over (finished, failed or replaced). */
-export function speakText(text: string, onEnd?: () => void): void {
+export function speakText(text: string, onEnd?: (outcome: SpeechOutcome) => void): void {
   stopSpeaking();
   const synth = synthesis();
   if (!synth || !speechSynthesisAvailable()) {
-    onEnd?.();
+    onEnd?.('no_voice');
     return;
   }
   const spoken = Array.from(speechText(text)).slice(0, SPEECH_MAX).join('');
@@ -165,23 +176,46 @@ export function speakText(text: string, onEnd?: () => void): void {
   const voice = voices.find((v) => String(v.lang ?? '').toLowerCase().startsWith(prefix));
   if (voice) utterance.voice = voice;
   let over = false;
-  const finish = () => {
+  let started = false;
+  let wait: unknown;
+  const finish = (outcome: SpeechOutcome = 'done') => {
     if (over) return;
     over = true;
+    if (wait !== undefined) speechTiming.clearTimeout(wait);
     if (current === utterance) {
       current = null;
       endCurrent = null;
     }
-    onEnd?.();
+    onEnd?.(outcome);
   };
-  utterance.onend = finish;
-  utterance.onerror = finish;
+  utterance.onstart = () => {
+    started = true;
+    if (wait !== undefined) speechTiming.clearTimeout(wait);
+  };
+  // Without voices some engines end at once, some fail, and some never answer at all.
+  utterance.onend = () => finish(!started && voices.length === 0 ? 'no_voice' : 'done');
+  utterance.onerror = (e: Event) => {
+    const code = String((e as { error?: unknown } | undefined)?.error ?? '');
+    finish(!started && (NO_VOICE_ERRORS.has(code) || voices.length === 0) && code !== 'interrupted' && code !== 'canceled' ? 'no_voice' : 'done');
+  };
   current = utterance;
-  endCurrent = finish;
+  endCurrent = () => finish();
   try {
     synth.speak(utterance);
   } catch {
-    finish();
+    finish(voices.length === 0 ? 'no_voice' : 'done');
+    return;
+  }
+  if (voices.length === 0 && !over) {
+    wait = speechTiming.setTimeout(() => {
+      if (started || over) return;
+      try {
+        synth.cancel();
+      } catch {
+        /* nothing was being read */
+      }
+      finish('no_voice');
+    }, VOICE_WAIT_MS);
   }
 }
 
