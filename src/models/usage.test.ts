@@ -138,6 +138,59 @@ describe('recordUsage', () => {
   });
 });
 
+describe('the change of month', () => {
+  const call = () => recordUsage('anthropic', 'claude-sonnet-5-5', u({ input: 1000, output: 500 }));
+  const written = (put: ReturnType<typeof vi.spyOn>) => put.mock.calls.map((c) => `${String(c[1])}:${(c[2] as { total: number }).total}`);
+  const stored = async (month: string) => ((await rt.store.get('usage', month)) as { total?: number } | undefined)?.total;
+
+  it.each([
+    { name: 'with the write still waiting', failFirst: false, expected: ['2026-01:0.007', '2026-02:0.007'] },
+    { name: 'after the write failed', failFirst: true, expected: ['2026-01:0.007', '2026-01:0.007', '2026-02:0.007'] },
+  ])('keeps the last spending of the ending month $name, written before the new month', async ({ failFirst, expected }) => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 31, 23, 59, 59, 0) });
+    const put = vi.spyOn(rt.store, 'put');
+    if (failFirst) put.mockRejectedValueOnce(new Error('disk full'));
+    call();
+    // Just before midnight the write waits 800 ms; a failed one is only repeated by a later change.
+    await vi.advanceTimersByTimeAsync(failFirst ? 900 : 500);
+    vi.setSystemTime(new Date(2026, 1, 1, 0, 0, 0, 300));
+    call();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(written(put)).toEqual(expected);
+    expect(await stored('2026-01')).toBe(0.007);
+    expect(await stored('2026-02')).toBe(0.007);
+    expect(getState().usage).toMatchObject({ month: '2026-02', total: 0.007, count: 1 });
+  });
+
+  it('rewrites nothing of a month that ended with everything stored', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 31, 12, 0) });
+    await rt.store.put('usage', '2026-01', { month: '2026-01', total: 3, days: {}, byModel: {}, count: 2, unpriced: 0 });
+    await loadUsage();
+    const put = vi.spyOn(rt.store, 'put');
+    vi.setSystemTime(new Date(2026, 1, 1, 9, 0));
+    call();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(written(put)).toEqual(['2026-02:0.007']);
+    expect(await stored('2026-01')).toBe(3);
+  });
+
+  it('a month whose write keeps failing is tried again before each later write', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 31, 23, 59, 59, 0) });
+    const put = vi.spyOn(rt.store, 'put');
+    put.mockRejectedValueOnce(new Error('disk full'));
+    call();
+    vi.setSystemTime(new Date(2026, 1, 1, 0, 0, 0, 300));
+    put.mockRejectedValueOnce(new Error('still full'));
+    call();
+    await vi.advanceTimersByTimeAsync(1000);
+    call();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(written(put)).toEqual(['2026-01:0.007', '2026-01:0.007', '2026-02:0.007', '2026-01:0.007', '2026-02:0.014']);
+    expect(await stored('2026-01')).toBe(0.007);
+    expect(await stored('2026-02')).toBe(0.014);
+  });
+});
+
 describe('loadUsage', () => {
   it('makes this month the usage and earlier months the history, newest first', async () => {
     const month = monthKey();

@@ -97,16 +97,56 @@ export function currentUsage(): UsageMonth {
 }
 
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
+/** The held record has changes the store may not have: a write is waiting, running or failed. */
+let unsaved = false;
+/** Months that ended before their last changes were stored, by month; written before any later month. */
+const outgoing = new Map<string, UsageMonth>();
+
+function writeMonth(record: UsageMonth): Promise<void> {
+  return rt.store.put('usage', record.month, record);
+}
+
+/** Writes the months that ended; one that fails stays for the next write to try again. */
+async function writeOutgoing(): Promise<void> {
+  for (const record of [...outgoing.values()]) {
+    try {
+      await writeMonth(record);
+      if (outgoing.get(record.month) === record) outgoing.delete(record.month);
+    } catch {
+      /* kept: the next write repeats it */
+    }
+  }
+}
+
+/** The held record as it is now; a failed write is left for the next change to repeat. */
+function writeHeld(): void {
+  const record = currentUsage();
+  if (!record.month) return;
+  unsaved = false;
+  writeMonth(record).catch(() => {
+    if (currentUsage().month === record.month) unsaved = true;
+    // The month ended meanwhile: writes of one key run in order, so a newer record of it is already waiting.
+    else if (!outgoing.has(record.month)) outgoing.set(record.month, record);
+  });
+}
 
 function scheduleSave(): void {
+  unsaved = true;
   if (saveTimer !== undefined) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = undefined;
-    const record = currentUsage();
-    if (!record.month) return;
-    // The record as it is now; a failed write is left for the next change to repeat.
-    rt.store.put('usage', record.month, record).catch(() => undefined);
+    // Months that ended go first, so an older month is never left behind a newer one.
+    if (outgoing.size > 0) void writeOutgoing().then(writeHeld);
+    else writeHeld();
   }, SAVE_DELAY_MS);
+}
+
+/** At the change of month: the ending month's unstored changes are written now, before the new month's. */
+function closeMonth(ending: UsageMonth): void {
+  if (!ending.month || !unsaved) return;
+  outgoing.set(ending.month, ending);
+  unsaved = false;
+  void writeOutgoing();
 }
 
 /**
@@ -124,6 +164,8 @@ export function recordUsage(
   const cost = given.length > 0 ? given[0] : costOf(provider, model, usage, customPrices(provider, model));
   const month = monthKey();
   const day = dayKey();
+  const held = currentUsage();
+  if (held.month !== month) closeMonth(held);
   setState((s) => {
     const prev = asUsageMonth(s.usage);
     const rec = prev.month === month ? prev : emptyMonth(month);
@@ -204,5 +246,7 @@ export function resetUsageForTests(): void {
   lastAnnounced = '';
   if (saveTimer !== undefined) clearTimeout(saveTimer);
   saveTimer = undefined;
+  unsaved = false;
+  outgoing.clear();
 }
 
