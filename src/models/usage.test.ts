@@ -140,7 +140,7 @@ describe('recordUsage', () => {
 
 describe('the change of month', () => {
   const call = () => recordUsage('anthropic', 'claude-sonnet-5-5', u({ input: 1000, output: 500 }));
-  const written = (put: ReturnType<typeof vi.spyOn>) => put.mock.calls.map((c) => `${String(c[1])}:${(c[2] as { total: number }).total}`);
+  const written = (put: { mock: { calls: unknown[][] } }) => put.mock.calls.map((c) => `${String(c[1])}:${(c[2] as { total: number }).total}`);
   const stored = async (month: string) => ((await rt.store.get('usage', month)) as { total?: number } | undefined)?.total;
 
   it.each([
