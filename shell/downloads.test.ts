@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Downloads, freeName, safeName } from './downloads';
 import type { Running } from './system/dialogs';
@@ -8,12 +8,18 @@ import type { Running } from './system/dialogs';
 let root: string;
 let pendingDir: string;
 let downloads: string;
+/** A folder on another file system than the temporary one (renaming into it fails with EXDEV). */
+let otherDisk: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'ov-dl-'));
+  otherDisk = existsSync('/dev/shm') ? mkdtempSync('/dev/shm/ov-dl-') : join(root, 'no-other-disk');
   pendingDir = join(root, 'pending');
   downloads = join(root, 'Downloads');
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+  rmSync(otherDisk, { recursive: true, force: true });
+});
 
 function setup() {
   const asked: Array<{ folder: string; name: string; answer(v: string | null | 'unavailable'): void; cancelled: boolean }> = [];
@@ -108,6 +114,34 @@ describe('downloads', () => {
     await tick();
     expect(readFileSync(join(downloads, 'report (2).txt'), 'utf8')).toBe('new');
     expect(readFileSync(join(downloads, 'report.txt'), 'utf8')).toBe('older');
+  });
+
+  // A backup holds every chat in clear text: whatever the browser's own mode for its data, the saved
+  // file is the owner's alone, also when it replaces an older file or crosses to another disk.
+  const places: Array<[string, () => string, () => string | 'unavailable']> = [
+    ['a path chosen in the dialog', () => join(root, 'chosen.json'), () => join(root, 'chosen.json')],
+    [
+      'an older file replaced',
+      () => join(root, 'old.json'),
+      () => {
+        writeFileSync(join(root, 'old.json'), 'older', { mode: 0o644 });
+        return join(root, 'old.json');
+      },
+    ],
+    ['Downloads, without a dialog program', () => join(downloads, 'orvane-backup.json'), () => 'unavailable'],
+  ];
+  if (existsSync('/dev/shm')) places.push(['another disk', () => join(otherDisk, 'backup.json'), () => join(otherDisk, 'backup.json')]);
+  it.each(places)('a saved download is readable by its owner only: %s', async (_where, savedAt, answerOf) => {
+    const { d, asked } = setup();
+    d.willBegin('g1', 'orvane-backup.json');
+    writeFileSync(join(pendingDir, 'g1'), '{"chats":[]}', { mode: 0o644 });
+    chmodSync(join(pendingDir, 'g1'), 0o644);
+    d.progress('g1', 'completed');
+    asked[0]!.answer(answerOf());
+    await tick();
+    expect(readFileSync(savedAt(), 'utf8')).toBe('{"chats":[]}');
+    expect(statSync(savedAt()).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dirname(savedAt())).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('empties what an earlier run left behind', () => {

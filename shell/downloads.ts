@@ -1,7 +1,8 @@
 // Every download of the page asks where to save it. The browser writes the data into a private
 // folder under its download id; the file is moved to the chosen path when both the data and the
-// answer are there, and deleted (with any partial file) when the owner cancels.
-import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, unlinkSync } from 'node:fs';
+// answer are there (readable by the owner only), and deleted (with any partial file) when the
+// owner cancels.
+import { chmodSync, constants, copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Running } from './system/dialogs';
 
@@ -38,12 +39,26 @@ export function freeName(existing: Set<string>, name: string): string {
   }
 }
 
+/**
+ * Moves the data to where the owner chose, readable by the owner only (a backup holds every chat in
+ * clear text): the mode is set before the file appears there, whatever mode the browser gave it.
+ */
 function moveFile(from: string, to: string): void {
+  chmodSync(from, 0o600);
   try {
     renameSync(from, to);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
-    copyFileSync(from, to);
+    // Another disk: a private copy beside the target, then renamed over it in one step.
+    const part = `${to}.${process.pid}.part`;
+    try {
+      copyFileSync(from, part, constants.COPYFILE_EXCL);
+      chmodSync(part, 0o600);
+      renameSync(part, to);
+    } catch (err) {
+      rmSync(part, { force: true });
+      throw err;
+    }
     unlinkSync(from);
   }
 }

@@ -1,28 +1,65 @@
 // One running copy per data folder. The first copy listens on a local socket; a later start
-// connects, asks it to show its window, and quits. A crashed copy leaves nothing that blocks:
-// on Linux the socket has an abstract name (gone with its process), on Windows it is a named
-// pipe, elsewhere a socket file whose stale leftover is replaced under a short-lived guard file.
+// connects, asks it to show its window, and quits. The socket lives in a folder only the owner can
+// enter (the data folder, 0700), so another account on the computer can neither reach the running
+// copy nor take the address first; a socket without a file (Linux's abstract names) would let it.
+// A crashed copy leaves a socket file behind, replaced under a short-lived guard file. On Windows
+// it is a named pipe.
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
-import { userInfo } from 'node:os';
+import { dirname, join } from 'node:path';
+import { tmpdir, userInfo } from 'node:os';
 
 const SHOW = 'show\n';
 const SHOWN = 'shown\n';
+/** Socket paths longer than this are cut by the system without a word (108 bytes on Linux, 104 on macOS). */
+export const SOCKET_PATH_MAX = 100;
 
-export function instanceAddress(dataDir: string, platform: NodeJS.Platform): string {
-  const who = (() => {
+type Env = Record<string, string | undefined>;
+
+function owner(): string {
+  try {
+    return String(process.getuid?.() ?? userInfo().username);
+  } catch {
+    return 'user';
+  }
+}
+
+/**
+ * Makes sure only its owner can enter the folder: created 0700 when missing, tightened when ours,
+ * refused when another account owns it (or, with `noLink`, when it is a symbolic link).
+ */
+export function ensurePrivateFolder(dir: string, opts: { noLink?: boolean } = {}): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  const st = opts.noLink ? lstatSync(dir) : statSync(dir);
+  if (!st.isDirectory()) throw new Error(`not a folder: ${dir}`);
+  const uid = process.getuid?.();
+  if (uid !== undefined && st.uid !== uid) throw new Error(`the folder belongs to another user: ${dir}`);
+  if ((st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+}
+
+/** The folder for the socket when the data folder's path is too long for one. */
+function shortPrivateFolder(env: Env): string {
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && runtime.startsWith('/')) {
     try {
-      return String(process.getuid?.() ?? userInfo().username);
+      const st = statSync(runtime);
+      if (st.isDirectory() && st.uid === process.getuid?.() && (st.mode & 0o077) === 0) return runtime;
     } catch {
-      return 'user';
+      /* no usable runtime folder */
     }
-  })();
-  const tag = createHash('sha256').update(`${who}\0${dataDir}`).digest('hex').slice(0, 16);
+  }
+  const tmp = env.TMPDIR && env.TMPDIR.startsWith('/') ? env.TMPDIR : tmpdir();
+  return join(tmp, `orvane-${owner()}`);
+}
+
+export function instanceAddress(dataDir: string, platform: NodeJS.Platform, env: Env = process.env): string {
+  const tag = createHash('sha256').update(`${owner()}\0${dataDir}`).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\orvane-${tag}`;
-  if (platform === 'linux') return `\0orvane-${tag}`;
-  return join(dataDir, 'instance.sock');
+  const inData = join(dataDir, 'instance.sock');
+  if (Buffer.byteLength(inData) <= SOCKET_PATH_MAX) return inData;
+  return join(shortPrivateFolder(env), `orvane-${tag}.sock`);
 }
 
 export type Lock =
@@ -113,9 +150,21 @@ function withGuard<T>(path: string, run: () => Promise<T>): Promise<T | 'busy'> 
  * Takes the single-instance lock, or hands over to the running copy. `onShow` runs in the first
  * copy whenever a later start asks it to show its window.
  */
-export async function takeInstanceLock(dataDir: string, onShow: () => Promise<void> | void, platform = process.platform): Promise<Lock> {
-  const address = instanceAddress(dataDir, platform);
-  const fileSocket = platform !== 'win32' && platform !== 'linux';
+export async function takeInstanceLock(
+  dataDir: string,
+  onShow: () => Promise<void> | void,
+  platform = process.platform,
+  env: Env = process.env,
+): Promise<Lock> {
+  const address = instanceAddress(dataDir, platform, env);
+  const fileSocket = platform !== 'win32';
+  // Both sides: the running copy listens only where nobody else can, and a later start talks only
+  // to a socket nobody else could have put there.
+  if (fileSocket) {
+    ensurePrivateFolder(dataDir);
+    const folder = dirname(address);
+    if (folder !== dataDir) ensurePrivateFolder(folder, { noLink: true });
+  }
   for (let attempt = 0; attempt < 50; attempt++) {
     const probe = await tryConnect(address, 5000);
     if (probe.connected) return { first: false, shown: probe.shown };

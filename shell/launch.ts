@@ -1,8 +1,9 @@
 // Starting the browser that draws the window: app mode on a dark boot document, its own
 // profile, controlled over a pipe (no debugging port), nothing automated-looking.
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
+import { crashDumpsDir } from './paths';
 
 export const WINDOW = { width: 1440, height: 900, minWidth: 900, minHeight: 600, background: '#171614', wmClass: 'Orvane' } as const;
 
@@ -40,11 +41,18 @@ export function browserArgs(profile: string, platform: NodeJS.Platform, isRoot: 
 }
 
 /**
- * On Linux the browser hands addresses it cannot show (mailto:, tel:, …) to xdg-open or xdg-email.
- * The browser gets a PATH where those do nothing; the shell itself opens web addresses.
+ * The browser's environment. Its crash dumps go to a private folder in the data folder (emptied at
+ * each start): left to itself the browser writes them beside its own settings, outside the data
+ * folder, and no flag turns them off. On Linux the browser hands addresses it cannot show
+ * (mailto:, tel:, …) to xdg-open or xdg-email; it gets a PATH where those do nothing, the shell
+ * itself opens web addresses.
  */
 export function browserEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, dataDir: string): NodeJS.ProcessEnv {
-  if (platform !== 'linux') return env;
+  const dumps = crashDumpsDir(dataDir);
+  rmSync(dumps, { recursive: true, force: true });
+  mkdirSync(dumps, { recursive: true, mode: 0o700 });
+  const withDumps = { ...env, BREAKPAD_DUMP_LOCATION: dumps };
+  if (platform !== 'linux') return withDumps;
   const dir = join(dataDir, 'no-external');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   for (const name of ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'kde-open5', 'gnome-open', 'exo-open']) {
@@ -53,7 +61,7 @@ export function browserEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, da
     chmodSync(file, 0o700);
   }
   // On Linux the browser's own words (zoom bubble, spelling menu) follow LANGUAGE, not --lang.
-  return { ...env, LANGUAGE: russianFirst(env.LANGUAGE), PATH: `${dir}${delimiter}${env.PATH ?? ''}` };
+  return { ...withDumps, LANGUAGE: russianFirst(env.LANGUAGE), PATH: `${dir}${delimiter}${env.PATH ?? ''}` };
 }
 
 function russianFirst(language: string | undefined): string {

@@ -22,6 +22,11 @@ export function profileDir(data: string): string {
   return join(data, 'browser');
 }
 
+/** The browser's crash dumps (they hold the page's memory, keys included): inside the data folder, never beside the browser's own settings. */
+export function crashDumpsDir(data: string): string {
+  return join(data, 'crash-dumps');
+}
+
 /** Downloads land here under their download id until the owner has chosen where to keep them. */
 export function pendingDownloadsDir(data: string): string {
   return join(data, 'downloads-pending');

@@ -49,6 +49,37 @@ function pidsMentioning(text: string): number[] {
   return out.filter((p) => p !== process.pid);
 }
 
+/** A process's arguments; the browser rewrites its own as one line, so spaces separate them too. */
+function processArgs(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+}
+
+/** The processes below these (the browser's helpers carry no mark of their profile). */
+function descendants(roots: number[]): number[] {
+  const parent = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent id follows the parenthesised command name, which may itself hold spaces.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      /* gone */
+    }
+  }
+  const out = new Set(roots);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, ppid] of parent) {
+      if (!out.has(pid) && out.has(ppid)) {
+        out.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...out];
+}
+
 export class Desktop {
   readonly home: string;
   readonly dataDir: string;
@@ -178,6 +209,36 @@ export class Desktop {
   /** Browser processes still running on a profile of this desktop. */
   browserProcesses(): number[] {
     return pidsMentioning(`--user-data-dir=${this.dir}`);
+  }
+
+  /** Ends the browser the way a crash does: its main process killed outright, its helpers left to die with it. */
+  crashBrowser(): void {
+    const main = this.browserProcesses().filter((pid) => {
+      try {
+        return !processArgs(pid).some((a) => a.startsWith('--type='));
+      } catch {
+        return false;
+      }
+    });
+    if (main.length === 0) throw new Error('no browser to crash');
+    for (const pid of main) process.kill(pid, 'SIGKILL');
+  }
+
+  /** Sends a crash signal to the browser's page processes (each writes a crash dump where the browser keeps them); returns their ids. */
+  crashPages(): number[] {
+    const pages = descendants(this.browserProcesses()).filter((pid) => {
+      try {
+        return processArgs(pid).includes('--type=renderer');
+      } catch {
+        return false;
+      }
+    });
+    for (const pid of pages) process.kill(pid, 'SIGSEGV');
+    return pages;
+  }
+
+  alive(pid: number): boolean {
+    return alive(pid);
   }
 
   async stop(): Promise<void> {
