@@ -106,4 +106,13 @@ describe('clipboard', () => {
       ['Не удалось скопировать: выделите текст и скопируйте вручную', 'error'],
     ]);
   });
+
+  it('leaves the confirmation to the control when asked, but always tells a failure', async () => {
+    const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('denied'));
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    await expect(copyToClipboard('a', { toast: false })).resolves.toBe(true);
+    expect(getState().toasts).toEqual([]);
+    await expect(copyToClipboard('b', { toast: false })).resolves.toBe(false);
+    expect(getState().toasts.map((t) => [t.text, t.kind])).toEqual([['Не удалось скопировать: выделите текст и скопируйте вручную', 'error']]);
+  });
 });

@@ -122,10 +122,11 @@ export function navigate(patch: Partial<Route>): void {
   }
 }
 
-export async function copyToClipboard(text: string): Promise<boolean> {
+/** Copies the text; `toast: false` leaves the confirmation to the control that was pressed (a failure is always told). */
+export async function copyToClipboard(text: string, options: { toast?: boolean } = {}): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
-    showToast('Скопировано');
+    if (options.toast !== false) showToast('Скопировано');
     return true;
   } catch {
     showToast('Не удалось скопировать: выделите текст и скопируйте вручную', { kind: 'error', timeout: 4500 });

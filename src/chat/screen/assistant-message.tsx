@@ -1,7 +1,8 @@
 import { memo } from 'preact/compat';
-import { copyToClipboard, navigate } from '../../base/notices';
+import { navigate } from '../../base/notices';
 import type { Message } from '../../models/types';
 import { Button } from '../../ui/controls/button';
+import { COPIED_TEXT, useCopied } from '../../ui/controls/copied';
 import { Notice } from '../../ui/controls/notice';
 import { MarkdownView } from '../../render/markdown-view';
 import { regenerateReply } from '../send';
@@ -37,6 +38,7 @@ export function readMeta(message: Message): ReplyMeta {
 /** A saved reply: head, reasoning, searches, the answer, sources, flags, the failure and the action row. */
 export const AssistantMessage = memo(function AssistantMessage({ convId, message, last, title }: AssistantMessageProps) {
   usePlugPoints();
+  const { copied, copy } = useCopied();
   const meta = readMeta(message);
   const text = messageText(message);
   const flags = replyFlags(meta);
@@ -83,9 +85,9 @@ export const AssistantMessage = memo(function AssistantMessage({ convId, message
         ) : null}
         <div class="ov-msg-actions ov-amsg-actions">
           {text ? (
-            <button type="button" class="ov-act" onClick={() => void copyToClipboard(text)}>
-              <ChatIcon name="copy" size={15} />
-              <span>Копировать ответ</span>
+            <button type="button" class={`ov-act${copied ? ' is-done' : ''}`} onClick={() => copy(text)}>
+              <ChatIcon name={copied ? 'check' : 'copy'} size={15} />
+              <span>{copied ? COPIED_TEXT : 'Копировать ответ'}</span>
             </button>
           ) : null}
           {extra.map((Action, i) => (

@@ -16,6 +16,7 @@ const PATHS = {
   notes: 'M6 4.5h12A1.5 1.5 0 0 1 19.5 6v12a1.5 1.5 0 0 1-1.5 1.5H6A1.5 1.5 0 0 1 4.5 18V6A1.5 1.5 0 0 1 6 4.5ZM8.5 9h7M8.5 12.5h7M8.5 16h4',
   pencil: 'M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16v4ZM13.5 6.5l4 4',
   upload: 'M12 16V4.5M7 9.5l5-5 5 5M5 19.5h14',
+  check: 'M5 12.5l4.5 4.5L19 7.5',
 } as const;
 
 export type ChatIconName = keyof typeof PATHS;

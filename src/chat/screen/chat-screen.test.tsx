@@ -195,6 +195,28 @@ describe('the message list', () => {
     act(() => setEntry('live', 'cnv_b'));
   });
 
+  it('the copy buttons of a reply and of a message say "Скопировано" on themselves, without a toast', async () => {
+    const copied: string[] = [];
+    const saved = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void copied.push(t) } });
+    try {
+      conversation('cnv_cp', [user('m1', 'вопрос'), reply('m2', 'Ответ.')]);
+      act(() => navigate({ convId: 'cnv_cp' }));
+      const settled = () => new Promise((r) => setTimeout(r, 0));
+      await act(async () => (buttonsWithText('Копировать ответ')[0]!.click(), settled()));
+      expect(copied).toEqual(['Ответ.']);
+      expect(buttonsWithText('Скопировано')).toHaveLength(1);
+      expect(buttonsWithText('Копировать ответ')).toHaveLength(0);
+      await act(async () => (button('Копировать')!.click(), settled()));
+      expect(copied).toEqual(['Ответ.', 'вопрос']);
+      expect(button('Скопировано')).not.toBeNull();
+      expect(getState().toasts).toEqual([]);
+    } finally {
+      if (saved) Object.defineProperty(navigator, 'clipboard', saved);
+      else delete (navigator as { clipboard?: unknown }).clipboard;
+    }
+  });
+
   it('a good last reply offers "Ответить заново" once and no "Повторить"', () => {
     conversation('cnv_ok', [user('m1', 'раз'), reply('m2', 'Ответ.'), user('m3', 'два'), reply('m4', 'Ещё ответ.')]);
     act(() => navigate({ convId: 'cnv_ok' }));

@@ -1,9 +1,9 @@
 import { memo } from 'preact/compat';
 import { useRef, useState } from 'preact/hooks';
-import { copyToClipboard } from '../../base/notices';
 import type { Message, MessagePart } from '../../models/types';
 import { useAutoHeight } from '../../ui/controls/auto-height';
 import { Button } from '../../ui/controls/button';
+import { COPIED_TEXT, useCopied } from '../../ui/controls/copied';
 import { editAndResend } from '../send';
 import { ChatIcon, type ChatIconName } from './chat-icons';
 import { messageText } from './chat-text';
@@ -84,6 +84,7 @@ export interface UserMessageProps {
 /** A message of the owner: attachments and text in a bubble on the right, with copy and edit-and-resend. */
 export const UserMessage = memo(function UserMessage({ convId, message, busy }: UserMessageProps) {
   const [editing, setEditing] = useState(false);
+  const { copied, copy } = useCopied();
   const text = messageText(message);
   if (editing) {
     return (
@@ -106,7 +107,7 @@ export const UserMessage = memo(function UserMessage({ convId, message, busy }: 
         {text ? <div class="ov-umsg-text">{text}</div> : null}
       </div>
       <div class="ov-msg-actions ov-umsg-actions">
-        <MessageAction icon="copy" label="Копировать" onClick={() => void copyToClipboard(text)} />
+        <MessageAction icon={copied ? 'check' : 'copy'} label={copied ? COPIED_TEXT : 'Копировать'} onClick={() => copy(text)} />
         <MessageAction icon="pencil" label="Изменить и отправить заново" disabled={busy} onClick={() => setEditing(true)} />
       </div>
     </div>
