@@ -36,5 +36,5 @@ export const codeFeature: Feature = {
     { id: 'github', label: 'GitHub', icon: 'github', order: 20 },
     { id: 'servers', label: 'Серверы', icon: 'server', order: 30 },
   ],
-  owns: ['projects', 'projectFiles', 'tasks', 'taskCache', 'running', 'ghAccounts', 'github', 'servers', 'serverStatus'],
+  owns: ['tasks', 'taskCache', 'running', 'ghAccounts', 'github', 'servers', 'serverStatus'],
 };
