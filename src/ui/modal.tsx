@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
+import { useFocusTrap } from './controls/focus-trap';
 
 export interface ModalProps {
   title: string;
@@ -9,9 +10,19 @@ export interface ModalProps {
   wide?: boolean;
 }
 
-/** The window for forms, over a dimmed backdrop; Escape, a press on the backdrop and "Закрыть" close it. */
+/** The form's first field, where typing can start at once. */
+function firstField(box: HTMLElement | null): HTMLElement | null {
+  return box?.querySelector<HTMLElement>('.ov-modal-body :is(input:not([type="hidden"]), textarea, select):not(:disabled)') ?? null;
+}
+
+/**
+ * The window for forms, over a dimmed backdrop; Escape, a press on the backdrop and "Закрыть" close it.
+ * It holds the focus while open (its first field, else itself) and hands it back on closing.
+ */
 export function Modal({ title, onClose, children, footer, wide }: ModalProps) {
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box, () => firstField(box.current));
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
@@ -29,7 +40,14 @@ export function Modal({ title, onClose, children, footer, wide }: ModalProps) {
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div class={`ov-modal${wide ? ' ov-modal-wide' : ''}`} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        ref={box}
+        class={`ov-modal${wide ? ' ov-modal-wide' : ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
         <div class="ov-modal-head">
           <h2 id={titleId}>{title}</h2>
           <button type="button" class="ov-icon-btn" aria-label="Закрыть" title="Закрыть" onClick={onClose}>

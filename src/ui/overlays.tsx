@@ -2,11 +2,14 @@ import { useCallback, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { closeDialog, removeToast } from '../base/notices';
 import { watchState } from '../base/state';
 import type { DialogRequest } from '../base/records';
+import { useToastBottom } from './toast-place';
+import { useFocusTrap } from './controls/focus-trap';
 
 export function Toasts() {
   const toasts = watchState((s) => s.toasts);
+  const bottom = useToastBottom(toasts.length > 0);
   return (
-    <div class="ov-toasts" role="status" aria-live="polite">
+    <div class="ov-toasts" role="status" aria-live="polite" style={{ bottom: `${bottom}px` }}>
       {toasts.map((t) => (
         <div key={t.id} class={`ov-toast ov-toast-${t.kind}`}>
           <span class="ov-toast-text">{t.text}</span>
@@ -23,6 +26,9 @@ function DialogBox({ dialog }: { dialog: DialogRequest }) {
   const titleId = useId();
   const [value, setValue] = useState(dialog.kind === 'prompt' ? dialog.value : '');
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const cancelButton = useRef<HTMLButtonElement>(null);
+  const acceptButton = useRef<HTMLButtonElement>(null);
   const cancel = useCallback(() => closeDialog(dialog.kind === 'confirm' ? false : null), [dialog]);
   const accept = () => closeDialog(dialog.kind === 'confirm' ? true : (field.current?.value ?? value));
 
@@ -43,6 +49,9 @@ function DialogBox({ dialog }: { dialog: DialogRequest }) {
   }, [dialog, cancel]);
 
   const danger = dialog.kind === 'confirm' && dialog.danger;
+  // A prompt's field takes the focus a moment later; until then the box holds it. A dangerous question
+  // starts on the harmless answer, so a stray Enter does not destroy anything.
+  useFocusTrap(box, () => (dialog.kind === 'prompt' ? box.current : danger ? cancelButton.current : acceptButton.current));
   return (
     <div
       class="ov-backdrop"
@@ -50,7 +59,7 @@ function DialogBox({ dialog }: { dialog: DialogRequest }) {
         if (e.target === e.currentTarget) cancel();
       }}
     >
-      <div class="ov-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div ref={box} class="ov-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
         <h2 id={titleId}>{dialog.title}</h2>
         {dialog.text ? <p class="ov-dialog-text">{dialog.text}</p> : null}
         {dialog.kind === 'prompt' ? (
@@ -83,10 +92,15 @@ function DialogBox({ dialog }: { dialog: DialogRequest }) {
           )
         ) : null}
         <div class="ov-dialog-actions">
-          <button type="button" class="ov-btn" onClick={cancel}>
+          <button ref={cancelButton} type="button" class="ov-btn" onClick={cancel}>
             {(dialog.kind === 'confirm' ? dialog.cancel : '') || 'Отмена'}
           </button>
-          <button type="button" class={`ov-btn ${danger ? 'ov-btn-danger' : 'ov-btn-primary'}`} onClick={accept}>
+          <button
+            ref={acceptButton}
+            type="button"
+            class={`ov-btn ${danger ? 'ov-btn-danger' : 'ov-btn-primary'}`}
+            onClick={accept}
+          >
             {dialog.ok || 'Готово'}
           </button>
         </div>
