@@ -2,16 +2,18 @@
 // browser (a recorder here); anything else goes nowhere. And the window's own context menu.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Desktop, ROOT, until } from '../shell/testing/desktop';
-import { SPOTS, URLS, openTestWindow, titleField } from '../shell/testing/pages';
+import { STOPPED_LOCAL_FILE } from '../shell/navigation-guard';
+import { Desktop, ROOT, ShellRun, until } from '../shell/testing/desktop';
+import { FOREIGN_TITLE, SPOTS, URLS, openTestWindow, titleField } from '../shell/testing/pages';
 
 let desk: Desktop;
 let win: string;
+let run: ShellRun;
 const field = (name: string) => titleField(desk.title(win), name);
 
 beforeAll(async () => {
   desk = await Desktop.start();
-  ({ win } = await openTestWindow(desk));
+  ({ win, run } = await openTestWindow(desk));
 });
 afterAll(async () => {
   await desk?.stop();
@@ -119,5 +121,18 @@ describe('context menu', () => {
     desk.keys(win, 'End');
     await pick('Вставить', 2);
     await until('the pasted text', () => (field('field') ?? '').split('alpha_beta').length === 3);
+  });
+});
+
+describe('local files', () => {
+  // Every local file page shares its storage with the program's page: none may load in the window.
+  it('following a link to another local file keeps the page; that file never runs', async () => {
+    const opened = desk.opened().length;
+    desk.click(win, ...SPOTS.fileLink);
+    await until('the other file to be stopped', () => run.output().includes(STOPPED_LOCAL_FILE) || desk.title(win) === FOREIGN_TITLE);
+    expect(desk.title(win)).not.toBe(FOREIGN_TITLE);
+    expect(field('loads')).toBe('1');
+    expect(desk.windows('Orvane')).toEqual([win]);
+    expect(desk.opened()).toHaveLength(opened);
   });
 });

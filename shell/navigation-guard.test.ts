@@ -25,9 +25,19 @@ describe('targets the browser reports', () => {
   });
 });
 
-describe('web documents about to load', () => {
-  const known = { mainId: 'main', handled: new Set(['closed-stray']), devtools: none, strays: new Set(['stray', 'closed-stray']) };
+const APP_PATH = new URL(PAGE).pathname;
+const stopped = { continue: false, closeWindow: false, open: null };
+
+describe('web and local file documents about to load', () => {
+  const known = { mainId: 'main', handled: new Set(['closed-stray']), devtools: none, strays: new Set(['stray', 'closed-stray']), appPath: APP_PATH };
   it.each([
+    ['the page file in the window', 'main', PAGE, { continue: true }],
+    ['the page file again, with a query', 'main', `${PAGE}?x=1`, { continue: true }],
+    ['another local file in the window', 'main', 'file:///home/owner/Downloads/answer.html', stopped],
+    ['a local file named like the page elsewhere', 'main', 'file:///tmp/orvane-web.html', stopped],
+    ['a local file in a frame inside the page', 'frame-1', 'file:///home/owner/Downloads/answer.html', stopped],
+    ['the page file in a frame inside the page', 'frame-1', PAGE, stopped],
+    ['a local file in a stray window', 'stray', PAGE, { continue: false, closeWindow: true, open: null }],
     ['a web address in the window', 'main', 'https://example.com/x', { continue: false, closeWindow: false, open: 'https://example.com/x' }],
     ['a web address without a host in the window', 'main', 'http://', { continue: false, closeWindow: false, open: null }],
     ['a frame inside the page', 'frame-1', 'https://example.com/x', { continue: true }],
@@ -48,8 +58,9 @@ describe('the window leaving the page', () => {
     ['blob:null/1234', true],
     ['data:text/html,hi', true],
     ['https://example.com', true],
+    ['file:///home/owner/Downloads/answer.html', true],
   ])('%s → %s', (url, left) => {
-    expect(leftThePage(url)).toBe(left);
+    expect(leftThePage(url, APP_PATH)).toBe(left);
   });
 });
 
@@ -70,6 +81,7 @@ describe('windows the browser opens anyway', () => {
     const guard = new NavigationGuard({
       browserSession: bs as unknown as CDPSession,
       mainId: 'main',
+      appPath: APP_PATH,
       openExternal: (url) => opened.push(url),
       devtoolsChanged: (open) => devtools.push(open),
       windowClosed: () => undefined,

@@ -1,13 +1,17 @@
 // Where the window may go and what becomes of other windows. The window shows only the page
-// file; web addresses (links, window.open, windows the browser opened anyway) go to the system's
-// browser, other addresses nowhere; downloads go through the save dialog. The rules are plain
-// functions; NavigationGuard applies them to the browser's targets, requests and downloads.
+// file; no other local file loads anywhere (every local file page shares the page's storage); web
+// addresses (links, window.open, windows the browser opened anyway) go to the system's browser,
+// other addresses nowhere; downloads go through the save dialog. The rules are plain functions;
+// NavigationGuard applies them to the browser's targets, requests and downloads.
 import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'puppeteer-core';
 import { Downloads } from './downloads';
 import { downloadsDir, pendingDownloadsDir, userDirsFile } from './paths';
 import { askSavePath } from './system/dialogs';
-import { navigationVerdict, windowOpenVerdict } from './url-policy';
+import { isAppAddress, isLocalFile, navigationVerdict, windowOpenVerdict } from './url-policy';
+
+/** The log line when a local file other than the page was kept out of the window. */
+export const STOPPED_LOCAL_FILE = 'a local file other than the page was stopped';
 
 export interface TargetInfo {
   targetId: string;
@@ -38,31 +42,41 @@ export function targetVerdict(t: TargetInfo, known: KnownTargets): TargetVerdict
 
 export type RequestVerdict = { continue: true } | { continue: false; closeWindow: boolean; open: string | null };
 
+export type RequestContext = KnownTargets & { strays: ReadonlySet<string>; appPath: string };
+
 /**
- * A web document about to load (the only requests the guard pauses). Frames inside the page load
- * as the page's own rules allow (and the developer tools theirs); in the window or in a stray
- * window it is stopped, and its address goes to the system's browser once per stray window.
+ * A web or local file document about to load (the only requests the guard pauses). The page file
+ * loads in the window; any other local file is stopped wherever it would load. Web documents in
+ * frames inside the page load as the page's own rules allow (and the developer tools theirs); in
+ * the window or in a stray window they are stopped, and the address goes to the system's browser
+ * once per stray window.
  */
-export function requestVerdict(frameId: string, url: string, known: KnownTargets & { strays: ReadonlySet<string> }): RequestVerdict {
-  if (frameId !== known.mainId && !known.strays.has(frameId)) return { continue: true };
-  const closeWindow = frameId !== known.mainId;
-  const passOn = !closeWindow || !known.handled.has(frameId);
-  return { continue: false, closeWindow, open: passOn && navigationVerdict(url) === 'cancel-and-open' ? url : null };
+export function requestVerdict(frameId: string, url: string, known: RequestContext): RequestVerdict {
+  const inWindow = frameId === known.mainId;
+  if (inWindow && isAppAddress(url, known.appPath)) return { continue: true };
+  const stray = !inWindow && known.strays.has(frameId);
+  if (!inWindow && !stray) return isLocalFile(url) ? { continue: false, closeWindow: false, open: null } : { continue: true };
+  const passOn = inWindow || !known.handled.has(frameId);
+  return { continue: false, closeWindow: stray, open: passOn && navigationVerdict(url, known.appPath) === 'cancel-and-open' ? url : null };
 }
 
 /** Once the page has loaded, anything but the page file in the window replaced it (error pages aside). */
-export function leftThePage(url: string): boolean {
-  return navigationVerdict(url) !== 'allow' && !url.startsWith('chrome-error:');
+export function leftThePage(url: string, appPath: string): boolean {
+  return navigationVerdict(url, appPath) !== 'allow' && !url.startsWith('chrome-error:');
 }
 
-const WEB_DOCUMENTS = [
-  { urlPattern: 'http://*', resourceType: 'Document' as const, requestStage: 'Request' as const },
-  { urlPattern: 'https://*', resourceType: 'Document' as const, requestStage: 'Request' as const },
+const stage = { resourceType: 'Document' as const, requestStage: 'Request' as const };
+const GUARDED_DOCUMENTS = [
+  { urlPattern: 'http://*', ...stage },
+  { urlPattern: 'https://*', ...stage },
+  { urlPattern: 'file://*', ...stage },
 ];
 
 export interface NavigationHost {
   browserSession: CDPSession;
   mainId: string;
+  /** The page file's path in its file address. */
+  appPath: string;
   openExternal(url: string): void;
   /** The developer tools opened or all closed. */
   devtoolsChanged(open: boolean): void;
@@ -91,8 +105,8 @@ export class NavigationGuard {
 
   constructor(private readonly host: NavigationHost) {}
 
-  private get known(): KnownTargets & { strays: ReadonlySet<string> } {
-    return { mainId: this.host.mainId, handled: this.handled, devtools: this.devtools, strays: this.strays };
+  private get known(): RequestContext {
+    return { mainId: this.host.mainId, handled: this.handled, devtools: this.devtools, strays: this.strays, appPath: this.host.appPath };
   }
 
   private closeTarget(targetId: string): void {
@@ -138,7 +152,7 @@ export class NavigationGuard {
     this.closeTarget(targetId);
   }
 
-  /** Web documents never load in the window: they are cancelled and go to the system's browser. */
+  /** Web documents never load in the window (they go to the system's browser), nor local files other than the page. */
   async guardRequests(): Promise<void> {
     const bs = this.host.browserSession;
     bs.on('Fetch.requestPaused', (e) => {
@@ -149,13 +163,15 @@ export class NavigationGuard {
       }
       // 'Aborted' leaves the page exactly as it was.
       void bs.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      // Not the path itself: it may name the owner's files.
+      if (isLocalFile(e.request.url)) this.host.log(STOPPED_LOCAL_FILE);
       if (v.closeWindow) {
         this.handled.add(e.frameId);
         this.closeTarget(e.frameId);
       }
       if (v.open) this.host.openExternal(v.open);
     });
-    await bs.send('Fetch.enable', { patterns: WEB_DOCUMENTS });
+    await bs.send('Fetch.enable', { patterns: GUARDED_DOCUMENTS });
   }
 
   /** Every download asks where to go; its data waits in the pending folder meanwhile. */
@@ -188,7 +204,7 @@ export class NavigationGuard {
 
   /** The window's own document changed; once the page has loaded, leaving it brings it back. */
   mainNavigated(url: string, booted: boolean): void {
-    if (!booted || !leftThePage(url)) return;
+    if (!booted || !leftThePage(url, this.host.appPath)) return;
     this.host.log('the window left the page; loading it again');
     this.host.loadPage();
   }

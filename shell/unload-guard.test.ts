@@ -33,6 +33,7 @@ describe('after the question', () => {
   const toPage: UnloadReason = { kind: 'navigate', url: PAGE };
   const toWeb: UnloadReason = { kind: 'navigate', url: 'https://example.com/x' };
   const toData: UnloadReason = { kind: 'navigate', url: 'data:text/html,x' };
+  const toOtherFile: UnloadReason = { kind: 'navigate', url: 'file:///home/owner/Downloads/answer.html' };
   it.each<[string, UnloadReason, CloseAnswer, boolean, ReturnType<typeof afterAnswer>]>([
     ['close, owner stays', close, 'stay', false, { do: 'nothing' }],
     ['close, owner closes', close, 'close', false, { do: 'close-window' }],
@@ -44,10 +45,11 @@ describe('after the question', () => {
     ['to the page file, no question box', toPage, 'unavailable', false, { do: 'navigate', url: PAGE, pass: false }],
     ['to a web address: it opens outside', toWeb, 'close', false, { do: 'open-external', url: 'https://example.com/x' }],
     ['to another scheme: nowhere', toData, 'close', false, { do: 'nothing' }],
+    ['to another local file: nowhere', toOtherFile, 'close', false, { do: 'nothing' }],
     ['any answer while the program ends', close, 'close', true, { do: 'nothing' }],
     ['a reload while the program ends', reload, 'unavailable', true, { do: 'nothing' }],
   ])('%s', (_what, reason, answer, closing, want) => {
-    expect(afterAnswer(reason, answer, closing)).toEqual(want);
+    expect(afterAnswer(reason, answer, closing, new URL(PAGE).pathname)).toEqual(want);
   });
 });
 
@@ -69,6 +71,7 @@ describe('the guard over a page', () => {
       {
         page: page as unknown as CDPSession,
         mainId: 'main',
+        appPath: new URL(PAGE).pathname,
         closeWindow: async () => void page.sent.push(['closeWindow', undefined]),
         ask: (): Running<CloseAnswer> => {
           let answer!: (a: CloseAnswer) => void;

@@ -42,12 +42,12 @@ export type UnloadPlan =
  * What to do once the question is answered. 'unavailable' (no question box on this system)
  * lets the browser's own box ask instead; web addresses never load in the window.
  */
-export function afterAnswer(reason: UnloadReason, answer: CloseAnswer, closing: boolean): UnloadPlan {
+export function afterAnswer(reason: UnloadReason, answer: CloseAnswer, closing: boolean, appPath: string): UnloadPlan {
   if (answer === 'stay' || closing) return { do: 'nothing' };
   const pass = answer === 'close';
   if (reason.kind === 'close') return pass ? { do: 'close-window' } : { do: 'close-page' };
   if (reason.kind === 'reload') return { do: 'reload', pass };
-  const verdict = navigationVerdict(reason.url);
+  const verdict = navigationVerdict(reason.url, appPath);
   if (verdict === 'allow') return { do: 'navigate', url: reason.url, pass };
   return verdict === 'cancel-and-open' ? { do: 'open-external', url: reason.url } : { do: 'nothing' };
 }
@@ -56,6 +56,8 @@ export interface UnloadHost {
   /** The window's page session. */
   page: CDPSession;
   mainId: string;
+  /** The page file's path in its file address. */
+  appPath: string;
   closeWindow(): Promise<void>;
   ask(): Running<CloseAnswer>;
   openExternal(url: string): void;
@@ -117,7 +119,7 @@ export class UnloadGuard {
     this.question = q;
     const answer = await q.result;
     this.question = null;
-    await this.carryOut(afterAnswer(reason, answer, this.closing)).catch((e: Error) => this.host.log(`unload: ${e.message}`));
+    await this.carryOut(afterAnswer(reason, answer, this.closing, this.host.appPath)).catch((e: Error) => this.host.log(`unload: ${e.message}`));
   }
 
   private async carryOut(plan: UnloadPlan): Promise<void> {

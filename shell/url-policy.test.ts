@@ -20,9 +20,21 @@ describe('window.open and links with a target', () => {
 });
 
 describe('navigations of the window', () => {
+  const APP = '/opt/orvane/app/orvane-web.html';
   it.each([
     ['file:///opt/orvane/app/orvane-web.html', 'allow'],
     ['FILE:///opt/orvane/app/orvane-web.html#x', 'allow'],
+    ['file:///opt/orvane/app/orvane-web.html?section=code', 'allow'],
+    ['file:///opt/orvane/app/../app/orvane-web.html', 'allow'],
+    ['file://localhost/opt/orvane/app/orvane-web.html', 'allow'],
+    // Other local files share the page's storage.
+    ['file:///home/owner/Downloads/answer.html', 'cancel'],
+    ['file:///opt/orvane/app/orvane-web.html.evil.html', 'cancel'],
+    ['file:///opt/orvane/app/other.html#orvane-web.html', 'cancel'],
+    ['file:///opt/orvane/app/', 'cancel'],
+    ['file:///opt/orvane/app%2Forvane-web.html', 'cancel'],
+    ['file:///etc/passwd', 'cancel'],
+    ['file://fileserver/opt/orvane/app/orvane-web.html', 'cancel'],
     ['https://example.com', 'cancel-and-open'],
     ['HTTP://example.com', 'cancel-and-open'],
     ['data:text/html,hi', 'cancel'],
@@ -31,7 +43,7 @@ describe('navigations of the window', () => {
     ['chrome://settings', 'cancel'],
     ['mailto:a@b.c', 'cancel'],
   ] as const)('%s → %s', (url, want) => {
-    expect(navigationVerdict(url)).toBe(want);
+    expect(navigationVerdict(url, APP)).toBe(want);
   });
 });
 

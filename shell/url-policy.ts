@@ -5,9 +5,22 @@ export function isWebAddress(url: string): boolean {
   return /^https?:/i.test(url.trimStart());
 }
 
-/** Addresses the window itself may navigate to: the page file and its reloads. */
-export function isFileAddress(url: string): boolean {
-  return /^file:/i.test(url);
+/** A local file address, letters in any case. */
+export function isLocalFile(url: string): boolean {
+  return /^file:/i.test(url.trimStart());
+}
+
+/**
+ * The program's own page: the app file at its own path (any query or fragment) on this computer.
+ * Every other local file page would share the page's storage, so none is the page.
+ */
+export function isAppAddress(url: string, appPath: string): boolean {
+  try {
+    const u = new URL(url.trim());
+    return u.protocol === 'file:' && u.hostname === '' && u.pathname === appPath;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -29,9 +42,9 @@ export function externalAddress(url: string): string | null {
 
 export type NavigationVerdict = 'allow' | 'cancel-and-open' | 'cancel';
 
-/** A navigation of the window: file addresses stay, web addresses go to the system's browser. */
-export function navigationVerdict(url: string): NavigationVerdict {
-  if (isFileAddress(url)) return 'allow';
+/** A navigation of the window: the page itself stays, web addresses go to the system's browser, the rest nowhere. */
+export function navigationVerdict(url: string, appPath: string): NavigationVerdict {
+  if (isAppAddress(url, appPath)) return 'allow';
   return externalAddress(url) ? 'cancel-and-open' : 'cancel';
 }
 

@@ -14,6 +14,7 @@ import { pageWorldSource } from './page-agent';
 import { askToClose, findWindowId } from './system/dialogs';
 import { openInSystemBrowser } from './system/opener';
 import { UnloadGuard } from './unload-guard';
+import { isAppAddress } from './url-policy';
 import { WindowBounds } from './window-bounds';
 
 export interface WindowShellOptions {
@@ -68,6 +69,7 @@ export class WindowShell {
     this.nav = new NavigationGuard({
       browserSession: this.bs,
       mainId: this.mainId,
+      appPath: this.appPath,
       openExternal: this.openExternal,
       devtoolsChanged: (open) => this.agent.setDevtoolsOpen(open),
       windowClosed: () => this.resolveClosed(),
@@ -89,6 +91,7 @@ export class WindowShell {
     this.unload = new UnloadGuard({
       page,
       mainId: this.mainId,
+      appPath: this.appPath,
       closeWindow: async () => void (await this.bs.send('Target.closeTarget', { targetId: this.mainId })),
       ask: () => askToClose(env, platform, this.parentWindow()),
       openExternal: this.openExternal,
@@ -105,12 +108,7 @@ export class WindowShell {
   }
 
   private isAppUrl(url: string): boolean {
-    try {
-      const u = new URL(url);
-      return u.protocol === 'file:' && u.pathname === this.appPath;
-    } catch {
-      return false;
-    }
+    return isAppAddress(url, this.appPath);
   }
 
   /** Scripts and listeners for one document holder: the window's page or one of its frames. */

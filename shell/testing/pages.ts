@@ -14,6 +14,7 @@ export const SPOTS = {
   plainLink: [820, 40],
   mailLink: [1000, 40],
   download: [100, 120],
+  fileLink: [280, 120],
   field: [120, 220],
   plainText: [60, 318],
   selectedText: [60, 378],
@@ -32,6 +33,10 @@ export const URLS = {
 
 export const DOWNLOAD = { name: 'report.txt', body: 'report body 4f1c' } as const;
 
+/** Another local file beside the test page; it tells in its title when it got to run. */
+export const FOREIGN_FILE = 'elsewhere.html';
+export const FOREIGN_TITLE = 'another local file ran';
+
 const HTML = `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><title>test page</title>
 <style>
@@ -47,6 +52,7 @@ const HTML = `<!doctype html>
   <a class="c" id="plainLink" style="left:740px;top:20px" href="${URLS.plainLink}">plain link</a>
   <a class="c" id="mailLink" style="left:920px;top:20px" href="${URLS.mail}" target="_blank">mail link</a>
   <button class="c" id="download" style="left:20px;top:100px">download</button>
+  <a class="c" id="fileLink" style="left:200px;top:100px" href="${FOREIGN_FILE}">other file</a>
   <textarea id="field" style="position:fixed;left:20px;top:180px;width:400px;height:80px;font-size:18px">alpha beta</textarea>
   <p id="plain" style="position:fixed;left:20px;top:310px;margin:0;width:600px;height:40px">Plain words without a link</p>
   <p id="sel" style="position:fixed;left:20px;top:370px;margin:0;width:600px;height:40px">Words to select</p>
@@ -90,6 +96,7 @@ const HTML = `<!doctype html>
 export function writeTestPage(dir: string, name = 'test-page.html'): string {
   const path = join(dir, name);
   writeFileSync(path, HTML);
+  writeFileSync(join(dir, FOREIGN_FILE), `<!doctype html><title>${FOREIGN_TITLE}</title><body style="background:#600"></body>`);
   return path;
 }
 
