@@ -6,3 +6,4 @@ export { highlightCode, languageForPath, grammarFor, LANGUAGE_ALIASES, HIGHLIGHT
 export { closeOpenFence, extractCodeBlocks, countFenceLines, type CodeBlock } from './fences';
 export { codeBlockSource, pageTitle, offersPreview, nextBlockId, renderCodeBlock, PREVIEW_LANGUAGES } from './codeblock';
 export { SafeHtml, HighlightedCode, highlightedCodeHtml } from './safe-html';
+export { NumberedCode, highlightedLines, type NumberedCodeProps } from './numbered-code';
