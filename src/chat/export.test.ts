@@ -106,9 +106,22 @@ describe('saving the file', () => {
       names.push(this.download);
     });
     await expect(exportConversation(c.id)).resolves.toBe(true);
-    expect(names).toEqual([exportFileName('План на неделю')]);
+    expect(names).toEqual(['plan-na-nedelyu.md']);
     expect(blob?.type).toBe('text/markdown');
-    expect(await blob!.text()).toBe(conversationMarkdown(c));
+    expect(await blob!.text()).toBe('# План на неделю\n\n**Вы:**\n\nПривет\n');
+    expect(getState().toasts.map((t) => [t.kind, t.text])).toEqual([['info', 'Чат выгружен в файл plan-na-nedelyu.md']]);
+  });
+
+  it.each([
+    ['saved by the host', async () => undefined, true, [['info', 'Чат выгружен в файл privet.md']]],
+    ['declined in the host\'s dialog', async () => Promise.reject(Object.assign(new Error('no'), { code: 'declined' })), false, []],
+  ] as const)('inside the host: %s', async (_name, save, result, toasts) => {
+    const c = conv([{ role: 'user', parts: [{ type: 'text', text: 'Привет' }] }], 'Привет');
+    putConversation(c, false);
+    setState({ env: { ...getState().env, inClaude: true } });
+    rt.downloads = { save } as never;
+    await expect(exportConversation(c.id)).resolves.toBe(result);
+    expect(getState().toasts.map((t) => [t.kind, t.text])).toEqual(toasts);
   });
 
   it('does nothing for a conversation that is not open', async () => {

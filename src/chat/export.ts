@@ -1,7 +1,7 @@
 /** A conversation as a Markdown file: the title, then each message under its author. */
 import { slugify } from '../base/ids';
 import { saveFile } from '../storage/files';
-import { showError } from '../base/notices';
+import { showError, showToast } from '../base/notices';
 import { listModels, modelDisplayName } from '../models/choice';
 import type { Message } from '../models/types';
 import { cachedConversation } from './conversations';
@@ -41,12 +41,17 @@ export function exportFileName(title: string): string {
   return `${slugify(title) || 'chat'}.md`;
 }
 
-/** Saves an open conversation as Markdown; failures are shown. Answers whether a file was saved. */
+/** Saves an open conversation as Markdown; a saved file and a failure are both told. Answers whether a file was saved. */
 export async function exportConversation(convId: string): Promise<boolean> {
   const conv = cachedConversation(convId);
   if (!conv) return false;
+  const name = exportFileName(conv.title);
   try {
-    return await saveFile(exportFileName(conv.title), conversationMarkdown(conv), 'text/markdown');
+    const saved = await saveFile(name, conversationMarkdown(conv), 'text/markdown');
+    // A save the owner cancelled in the host's dialog is not news. Where the window only hands the file over
+    // (a download, or the desktop's own save dialog), the words claim no more than that.
+    if (saved) showToast(`Чат выгружен в файл ${name}`);
+    return saved;
   } catch (e) {
     showError(e);
     return false;

@@ -114,6 +114,13 @@ interface ServerCardProps {
 function ServerCard({ server, check, onCheck, onResult }: ServerCardProps) {
   const [input, setInput] = useState(priceText(server.prices?.input));
   const [output, setOutput] = useState(priceText(server.prices?.output));
+  // Said beside the button until a price is edited again.
+  const [pricesSaved, setPricesSaved] = useState(false);
+  const savePrices = () =>
+    runShowingErrors(() => {
+      updateCustomProvider(server.id, { prices: { input: priceValue(input), output: priceValue(output) } });
+      setPricesSaved(true);
+    });
   const count = server.models.length;
   const editAddress = async () => {
     const answer = await promptDialog({ title: 'Адрес API', value: server.baseUrl });
@@ -147,17 +154,35 @@ function ServerCard({ server, check, onCheck, onResult }: ServerCardProps) {
         <summary>Цена за 1 млн токенов, $ (для учёта расходов)</summary>
         <div class="ov-price-row">
           <Field label="Ввод">
-            <input class="ov-input" inputMode="decimal" placeholder="0" value={input} onInput={(e) => setInput((e.currentTarget as HTMLInputElement).value)} />
+            <input
+              class="ov-input"
+              inputMode="decimal"
+              placeholder="0"
+              value={input}
+              onInput={(e) => {
+                setInput((e.currentTarget as HTMLInputElement).value);
+                setPricesSaved(false);
+              }}
+            />
           </Field>
           <Field label="Вывод">
-            <input class="ov-input" inputMode="decimal" placeholder="0" value={output} onInput={(e) => setOutput((e.currentTarget as HTMLInputElement).value)} />
+            <input
+              class="ov-input"
+              inputMode="decimal"
+              placeholder="0"
+              value={output}
+              onInput={(e) => {
+                setOutput((e.currentTarget as HTMLInputElement).value);
+                setPricesSaved(false);
+              }}
+            />
           </Field>
-          <Button
-            size="sm"
-            onClick={() => runShowingErrors(() => updateCustomProvider(server.id, { prices: { input: priceValue(input), output: priceValue(output) } }))}
-          >
+          <Button size="sm" onClick={savePrices}>
             Сохранить
           </Button>
+          <span class="ov-saved" role="status">
+            {pricesSaved ? 'Сохранено' : ''}
+          </span>
         </div>
       </details>
       {check.result ? <Notice tone={check.result.tone}>{check.result.text}</Notice> : null}

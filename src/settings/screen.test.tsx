@@ -166,6 +166,33 @@ describe('a key that did not pass its check', () => {
   });
 });
 
+describe('server prices', () => {
+  it('say "Сохранено" beside the button once saved, until a price is edited again', async () => {
+    act(() => setState({ customProviders: [{ id: 's1', name: 'Дома', baseUrl: 'http://127.0.0.1:1/v1', key: '', models: [{ id: 'm', name: '' }], addedAt: 1 }] }));
+    show(true);
+    const card = host.querySelector('section[aria-label="Дома"]')!;
+    const field = (label: string) => Array.from(card.querySelectorAll('input')).find((i) => card.querySelector(`label[for="${i.id}"]`)?.textContent === label)!;
+    const status = () => card.querySelector('.ov-server-prices [role="status"]')!.textContent;
+    const edit = (label: string, value: string) =>
+      act(() => {
+        field(label).value = value;
+        field(label).dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    expect(status()).toBe('');
+    edit('Ввод', '0.5');
+    edit('Вывод', '1,5');
+    await act(async () => {
+      Array.from(card.querySelectorAll('button')).find((b) => b.textContent === 'Сохранить')!.click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(status()).toBe('Сохранено');
+    expect((getState().customProviders[0] as { prices?: unknown }).prices).toEqual({ input: 0.5, output: 1.5 });
+    expect((localSettings.get<{ prices?: unknown }[]>('customProviders') ?? [])[0]?.prices).toEqual({ input: 0.5, output: 1.5 });
+    edit('Вывод', '2');
+    expect(status()).toBe('');
+  });
+});
+
 describe('host variant', () => {
   it('inside the host the key cards and servers are gone and the account card speaks', () => {
     setState((s) => ({ env: { ...s.env, inClaude: true, account: 'ready' } }));
