@@ -191,6 +191,16 @@ describe('local settings on a full storage', () => {
     expect([next.get('key.openai'), next.get('models.openai')]).toEqual(['sk-new', undefined]);
   });
 
+  it('a storage already full at start is still read, and a save into it is refused aloud', () => {
+    const st = new QuotaStorage(3000);
+    st.setItem(SETTINGS_ENTRY, JSON.stringify({ 'key.openai': 'sk-1' }));
+    st.setItem('other.page', 'x'.repeat(3000 - st.map.get(SETTINGS_ENTRY)!.length));
+    const s = new LocalSettings(() => st, null);
+    expect(s.get('key.openai')).toBe('sk-1');
+    expect(() => s.save('key.anthropic', 'sk-2')).toThrow(SETTINGS_NOT_SAVED);
+    expect([s.get('key.openai'), s.get('key.anthropic')]).toEqual(['sk-1', undefined]);
+  });
+
   it('a removal is refused only when the storage refuses even that, and the key stays saved then', () => {
     const st = new MapStorage();
     const s = new LocalSettings(() => st, null);

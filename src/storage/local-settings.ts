@@ -2,6 +2,7 @@ import { base64ToBytes } from '../base/encoding';
 import { AppError } from '../base/errors';
 import { SETTINGS_ENTRY, SETTINGS_KEY_GLOBAL, UNREADABLE_ENTRY } from '../base/protocol';
 import { isSealed, openText, sealText } from './cipher';
+import { isQuotaFailure } from './store-errors';
 
 export { SETTINGS_ENTRY, UNREADABLE_ENTRY };
 const PROBE_ENTRY = 'orvane.probe';
@@ -80,8 +81,9 @@ export class LocalSettings {
 
   private store(): TextStorage | null {
     if (this.usable === false) return null;
+    let s: TextStorage | null | undefined;
     try {
-      const s = this.storage();
+      s = this.storage();
       if (!s) throw new Error('no storage');
       if (this.usable === null) {
         s.setItem(PROBE_ENTRY, '1');
@@ -89,7 +91,12 @@ export class LocalSettings {
         this.usable = true;
       }
       return s;
-    } catch {
+    } catch (e) {
+      // A full storage still holds the settings: it is used, and each refused write is told.
+      if (s && isQuotaFailure(e)) {
+        this.usable = true;
+        return s;
+      }
       this.usable = false;
       return null;
     }
