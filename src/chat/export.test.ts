@@ -113,8 +113,8 @@ describe('saving the file', () => {
   });
 
   it.each([
-    ['saved by the host', async () => undefined, true, [['info', 'Чат выгружен в файл privet.md']]],
-    ['declined in the host\'s dialog', async () => Promise.reject(Object.assign(new Error('no'), { code: 'declined' })), false, []],
+    ['saved by the host', async (): Promise<void> => undefined, true, [['info', 'Чат выгружен в файл privet.md']]],
+    ['declined in the host\'s dialog', async (): Promise<void> => Promise.reject(Object.assign(new Error('no'), { code: 'declined' })), false, []],
   ] as const)('inside the host: %s', async (_name, save, result, toasts) => {
     const c = conv([{ role: 'user', parts: [{ type: 'text', text: 'Привет' }] }], 'Привет');
     putConversation(c, false);

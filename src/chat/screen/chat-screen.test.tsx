@@ -202,7 +202,7 @@ describe('the message list', () => {
     try {
       conversation('cnv_cp', [user('m1', 'вопрос'), reply('m2', 'Ответ.')]);
       act(() => navigate({ convId: 'cnv_cp' }));
-      const settled = () => new Promise((r) => setTimeout(r, 0));
+      const settled = () => new Promise<void>((r) => setTimeout(r, 0));
       await act(async () => (buttonsWithText('Копировать ответ')[0]!.click(), settled()));
       expect(copied).toEqual(['Ответ.']);
       expect(buttonsWithText('Скопировано')).toHaveLength(1);
