@@ -115,6 +115,22 @@ export function findWindowId(env: Env, wmClass: string): string | null {
   }
 }
 
+/**
+ * GTK draws its own words (the file chooser's "Имя", the buttons) in the message language: zenity is
+ * asked for Russian whatever the owner's locale, on a locale that lets the language choice count
+ * (the plain C locale ignores it).
+ */
+export function russianDialogEnv(env: Env): Env {
+  const out: Env = { ...env, LANGUAGE: 'ru' };
+  const plain = (v: string | undefined) => !v || v === 'C' || v === 'POSIX';
+  if (env.LC_ALL) {
+    if (plain(env.LC_ALL)) out.LC_ALL = 'C.UTF-8';
+  } else if (plain(env.LC_MESSAGES || env.LANG)) {
+    out.LC_MESSAGES = 'C.UTF-8';
+  }
+  return out;
+}
+
 function zenityParent(parent: string | null): string[] {
   return parent && /^\d+$/.test(parent) ? ['--modal', `--attach=${parent}`] : ['--modal'];
 }
@@ -143,7 +159,7 @@ export function askToClose(env: Env, platform: NodeJS.Platform, parent: string |
       '--icon-name=dialog-warning',
       ...zenityParent(parent),
     ],
-    env,
+    russianDialogEnv(env),
   );
   return map(r, (x) => (x.missing ? 'unavailable' : x.code === 0 ? 'close' : 'stay'));
 }
@@ -167,8 +183,9 @@ export function askSavePath(
   const sep = folder.endsWith('/') ? '' : '/';
   const r = run(
     'zenity',
+    // The file chooser takes no labels of its own (zenity refuses --ok-label there): its words come from GTK.
     ['--file-selection', '--save', '--confirm-overwrite', `--title=${SAVE_TITLE}`, `--filename=${folder}${sep}${name}`, ...zenityParent(parent)],
-    env,
+    russianDialogEnv(env),
   );
   return map(r, (x) => {
     if (x.missing) return 'unavailable';
