@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { draw } from '../ui/controls/dom-testing';
+import { render } from 'preact';
 import { highlightedLines, NumberedCode } from './numbered-code';
 import { isPlainHighlight } from './sanitize';
 
@@ -37,10 +37,11 @@ describe('highlighted lines', () => {
   });
 
   it('is drawn as numbered rows, an empty line as one space', () => {
-    const { root, unmount } = draw(<NumberedCode code={'a\n\nb'} lang="text" />);
+    const root = document.body.appendChild(document.createElement('div'));
+    render(<NumberedCode code={'a\n\nb'} lang="text" />, root);
     const rows = Array.from(root.querySelectorAll('tr'));
     expect(rows.map((r) => r.querySelector('.ov-line-no')?.getAttribute('data-n'))).toEqual(['1', '2', '3']);
     expect(rows.map((r) => r.querySelector('.ov-line')?.textContent)).toEqual(['a', ' ', 'b']);
-    unmount();
+    render(null, root);
   });
 });
