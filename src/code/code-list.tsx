@@ -1,8 +1,9 @@
 import { navigate } from '../base/notices';
 import { watchState } from '../base/state';
 import type { AnyRecord } from '../base/records';
-import { Icon, type IconName } from '../ui/controls/icons';
+import { Icon } from '../ui/controls/icons';
 import type { Tone } from '../ui/controls/pill';
+import { projectIcon } from './project-icon';
 import { displayStatus, openTask } from './task-links';
 
 const TASKS_SHOWN = 40;
@@ -16,12 +17,6 @@ export function projectPlace(p: AnyRecord): string {
   if (p.kind === 'github') return `${text(p.owner)}/${text(p.repo)}`;
   if (p.kind === 'server') return `${text(p.serverName)}:${text(p.dir) || '/'}`;
   return 'в браузере';
-}
-
-function projectIcon(p: AnyRecord): IconName {
-  if (p.kind === 'github') return 'github';
-  if (p.kind === 'server') return 'server';
-  return 'folder';
 }
 
 /** Server dot: reachable, unreachable after a finished check, or unknown while unchecked or checking. */

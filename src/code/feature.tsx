@@ -1,8 +1,9 @@
-/** The code section: projects and tasks in the sidebar, the new-task button and the count of tasks that wait. */
+/** The code section: its screens, projects and tasks in the sidebar, the new-task button and the count of tasks that wait. */
 import { navigate } from '../base/notices';
 import { Button } from '../ui/controls/button';
 import type { Feature } from '../ui/features';
 import { CodeList } from './code-list';
+import { CodeScreen } from './screen';
 import { attentionCount } from './task-links';
 
 /** The code section's main button: the form for a new task. */
@@ -26,6 +27,7 @@ export const codeFeature: Feature = {
     barLabel: 'Код',
     icon: 'code',
     barIcon: 'code',
+    Screen: CodeScreen,
     Sidebar: CodeList,
     MainAction: NewTaskButton,
     attention: (s) => attentionCount(s.tasks),

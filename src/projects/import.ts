@@ -24,13 +24,15 @@ export interface PickedInput {
   bytes: Uint8Array;
   /** The media type the picker gave, possibly empty; used for a binary file before the one of its path. */
   type?: string;
+  /** The file's size when its bytes were left unread (a file over the limit is skipped unread). */
+  size?: number;
 }
 
 /** Picked files, or the files of a picked folder without the folder's own name, by the import rules. */
 export function filesFromPicker(picked: readonly PickedInput[]): ImportedFile[] {
   const placed = placeImports(picked, {
     name: (file) => file.path,
-    size: (file) => file.bytes.length,
+    size: (file) => file.size ?? file.bytes.length,
     tooMany: 'Выбрано больше 2000 файлов — за один раз можно добавить не больше 2000.',
   });
   return placed.map(({ path, item }) => importedFile(path, item.bytes, item.type ?? ''));

@@ -1,0 +1,154 @@
+/** The code section's home screen: the owner's projects and the ways to start a new one. */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { pluralRu } from '../base/format';
+import { runShowingErrors, SCROLL_ATTR } from '../base/notices';
+import { watchState } from '../base/state';
+import type { AnyRecord } from '../base/records';
+import { Icon } from '../ui/controls/icons';
+import { Notice } from '../ui/controls/notice';
+import { Pill } from '../ui/controls/pill';
+import { Spinner } from '../ui/controls/spinner';
+import { createProject, importPickedAsProject, importZipAsProject, openProject, TEMPLATES, type Project } from '../projects';
+import { projectPlace } from './code-list';
+import { CodeIcon, type CodeIconName } from './file-icons';
+import { readArchive, readPicked, takeFiles } from './picked';
+import { projectIcon } from './project-icon';
+
+const TASK_FORMS = ['задача', 'задачи', 'задач'] as const;
+
+/** The card's footer: how many tasks the project has, and how many wait for the owner. */
+export function taskSummary(projectId: string, tasks: readonly AnyRecord[]): { count: string; waiting: number } {
+  const own = tasks.filter((t) => t.projectId === projectId);
+  const waiting = own.filter((t) => t.status === 'review' || t.status === 'paused').length;
+  return { count: own.length ? pluralRu(own.length, TASK_FORMS) : 'задач нет', waiting };
+}
+
+function ProjectCard({ project, tasks }: { project: Project; tasks: readonly AnyRecord[] }) {
+  const { count, waiting } = taskSummary(project.id, tasks);
+  return (
+    <li>
+      <button type="button" class="ov-pcard" onClick={() => openProject(project.id)}>
+        <span class="ov-pcard-icon">
+          <Icon name={projectIcon(project)} size={18} />
+        </span>
+        <span class="ov-pcard-name">{project.name}</span>
+        <span class="ov-pcard-place">{projectPlace(project)}</span>
+        <span class="ov-pcard-foot">
+          <span>{count}</span>
+          {waiting ? <Pill tone="warning">{`ждут вас: ${waiting}`}</Pill> : null}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function ChooserCard({ icon, title, text, busy, disabled, onClick }: { icon: CodeIconName; title: string; text: string; busy: boolean; disabled: boolean; onClick: () => void }) {
+  return (
+    <li>
+      <button type="button" class="ov-choice-card" disabled={disabled} aria-busy={busy ? 'true' : undefined} onClick={onClick}>
+        <span class="ov-choice-icon">{busy ? <Spinner size={18} decorative /> : <CodeIcon name={icon} size={18} />}</span>
+        <span class="ov-choice-title">{title}</span>
+        <span class="ov-choice-text">{text}</span>
+      </button>
+    </li>
+  );
+}
+
+/** Templates, a ZIP archive, a folder: each makes a new local project and opens it. */
+function Chooser() {
+  const [busy, setBusy] = useState<string | null>(null);
+  const zipInput = useRef<HTMLInputElement>(null);
+  const folderInput = useRef<HTMLInputElement>(null);
+  const run = (id: string, op: () => Promise<unknown>) => {
+    if (busy) return;
+    setBusy(id);
+    runShowingErrors(() => op().finally(() => setBusy(null)));
+  };
+  // The folder picker is not a standard attribute; set it on the element.
+  useEffect(() => {
+    folderInput.current?.setAttribute('webkitdirectory', '');
+  }, []);
+  return (
+    <>
+      <ul class="ov-chooser" aria-label="Новый проект">
+        {TEMPLATES.map((t) => (
+          <ChooserCard key={t.id} icon={t.id === 'empty' ? 'file' : 'template'} title={t.name} text={t.blurb} busy={busy === t.id} disabled={!!busy} onClick={() => run(t.id, () => createProject(t.name, t.id))} />
+        ))}
+        <ChooserCard icon="archive" title="Импорт ZIP" text="архив с кодом проекта" busy={busy === 'zip'} disabled={!!busy} onClick={() => zipInput.current?.click()} />
+        <ChooserCard icon="upload" title="Папка с компьютера" text="выбрать файлы или папку" busy={busy === 'folder'} disabled={!!busy} onClick={() => folderInput.current?.click()} />
+        <li>
+          <button type="button" class="ov-choice-card" disabled title="Проекты из GitHub появятся в следующей версии Orvane.">
+            <span class="ov-choice-icon">
+              <Icon name="github" size={18} />
+            </span>
+            <span class="ov-choice-title">Репозиторий GitHub</span>
+            <span class="ov-choice-text">в следующей версии</span>
+          </button>
+        </li>
+      </ul>
+      <input
+        ref={zipInput}
+        type="file"
+        accept=".zip,application/zip"
+        hidden
+        aria-label="Архив ZIP"
+        onChange={(e) => {
+          const [file] = takeFiles(e.currentTarget);
+          if (file) run('zip', async () => importZipAsProject(await readArchive(file)));
+        }}
+      />
+      <input
+        ref={folderInput}
+        type="file"
+        multiple
+        hidden
+        aria-label="Папка проекта"
+        onChange={(e) => {
+          const files = takeFiles(e.currentTarget);
+          if (files.length) run('folder', async () => importPickedAsProject(await readPicked(files)));
+        }}
+      />
+    </>
+  );
+}
+
+export function HomeScreen() {
+  const projects = watchState((s) => s.projects);
+  const tasks = watchState((s) => s.tasks);
+  const askedForTask = watchState((s) => s.route.tab === 'new');
+  const taskBlock = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (askedForTask) taskBlock.current?.focus({ preventScroll: false });
+  }, [askedForTask, projects.length]);
+  return (
+    <div class="ov-screen ov-code">
+      <div class="ov-topbar">
+        <h1 class="ov-topbar-title">Код</h1>
+      </div>
+      <div class="ov-screen-scroll" {...{ [SCROLL_ATTR]: '' }}>
+        <div class="ov-code-body">
+          {projects.length ? (
+            <section class="ov-code-block" aria-labelledby="ov-new-task-head" tabIndex={-1} ref={taskBlock}>
+              <h2 id="ov-new-task-head">Новая задача для агента</h2>
+              <Notice>Задачи для агента появятся в следующей версии Orvane.</Notice>
+            </section>
+          ) : null}
+          <section class="ov-code-block" aria-labelledby="ov-projects-head">
+            <h2 id="ov-projects-head">Проекты</h2>
+            {projects.length ? (
+              <ul class="ov-pcards">
+                {projects.map((p) => (
+                  <ProjectCard key={p.id} project={p} tasks={tasks} />
+                ))}
+              </ul>
+            ) : (
+              <p class="ov-code-text">Проект — это папка с файлами, с которой работает агент. Начните с примера, импортируйте свой код или подключите репозиторий GitHub.</p>
+            )}
+            <h3 class="ov-code-subhead">Новый проект</h3>
+            <Chooser />
+          </section>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+/** One project: its top bar with the actions menu, and the tabs for tasks, files and the preview. */
+import { useEffect } from 'preact/hooks';
+import { navigate, promptDialog, runShowingErrors, showError } from '../base/notices';
+import { watchState } from '../base/state';
+import { Button, IconButton } from '../ui/controls/button';
+import { EmptyState } from '../ui/controls/empty-state';
+import { Menu, type MenuItem } from '../ui/controls/menu';
+import { Tabs, type TabItem } from '../ui/controls/tabs';
+import { isWideScreen } from '../ui/frame/media';
+import { deleteProject, exportProjectZip, loadProjectFiles, renameProject, setProjectEntry, setProjectNotes, type Project } from '../projects';
+import { FilesTab } from './files-tab';
+
+type ProjectTab = 'tasks' | 'files' | 'preview';
+const TABS: readonly ProjectTab[] = ['tasks', 'files', 'preview'];
+
+/** The tab the route names, "tasks" for none or one this screen does not have. */
+export function projectTab(tab: string | null): ProjectTab {
+  return TABS.includes(tab as ProjectTab) ? (tab as ProjectTab) : 'tasks';
+}
+
+function goHome(): void {
+  navigate({ section: 'code', projectId: null, taskId: null, serverId: null, tab: null });
+}
+
+function projectActions(project: Project): MenuItem[] {
+  const id = project.id;
+  return [
+    {
+      label: 'Переименовать',
+      icon: 'edit',
+      action: () =>
+        runShowingErrors(async () => {
+          const name = await promptDialog({ title: 'Название проекта', value: project.name });
+          if (name?.trim()) renameProject(id, name);
+        }),
+    },
+    {
+      label: 'Заметки для агента',
+      hint: project.notes ? 'заданы' : 'стек, правила, что важно',
+      icon: 'compose',
+      action: () =>
+        runShowingErrors(async () => {
+          const notes = await promptDialog({
+            title: 'Заметки для агента',
+            text: 'Агент читает их перед каждой задачей: стек, правила оформления, что нельзя трогать.',
+            value: project.notes,
+            multiline: true,
+          });
+          if (notes !== null) setProjectNotes(id, notes);
+        }),
+    },
+    {
+      label: 'Стартовая страница',
+      hint: project.entry,
+      icon: 'browser',
+      action: () =>
+        runShowingErrors(async () => {
+          const entry = await promptDialog({ title: 'Стартовая страница', text: 'Страница, которую вкладка «Просмотр» открывает первой.', value: project.entry, placeholder: 'index.html' });
+          if (entry !== null) setProjectEntry(id, entry);
+        }),
+    },
+    { label: 'Скачать ZIP', icon: 'download', action: () => void exportProjectZip(id) },
+    { divider: true },
+    { label: 'Удалить проект', icon: 'trash', danger: true, action: () => void deleteProject(id).catch(showError) },
+  ];
+}
+
+function TopBar({ project }: { project: Project }) {
+  const wide = isWideScreen();
+  return (
+    <div class="ov-topbar ov-project-top">
+      {!wide ? <IconButton icon="chevronLeft" label="Все проекты" onClick={goHome} /> : null}
+      <div class="ov-project-heading">
+        <h1 class="ov-topbar-title ov-project-name" title={project.name}>
+          {project.name}
+        </h1>
+        <span class="ov-project-sub">проект в браузере</span>
+      </div>
+      <Menu
+        label="Действия с проектом"
+        items={projectActions(project)}
+        trigger={(toggle, open) => (
+          <IconButton icon="dots" label="Действия с проектом" aria-haspopup="menu" aria-expanded={open ? 'true' : 'false'} onClick={toggle} />
+        )}
+      />
+    </div>
+  );
+}
+
+export function ProjectScreen({ project }: { project: Project }) {
+  const tab = projectTab(watchState((s) => s.route.tab));
+  const taskCount = watchState((s) => s.tasks.filter((t) => t.projectId === project.id).length);
+  useEffect(() => {
+    void loadProjectFiles(project.id);
+  }, [project.id]);
+  const tabs: TabItem<ProjectTab>[] = [
+    { id: 'tasks', label: 'Задачи', count: taskCount || undefined },
+    { id: 'files', label: 'Файлы' },
+    { id: 'preview', label: 'Просмотр' },
+  ];
+  return (
+    <div class="ov-screen ov-project">
+      <TopBar project={project} />
+      <div class="ov-project-tabs">
+        <Tabs label="Разделы проекта" tabs={tabs} current={tab} onChange={(t) => navigate({ tab: t })} />
+      </div>
+      <div class="ov-project-body" role="tabpanel" aria-label={tabs.find((t) => t.id === tab)?.label}>
+        {tab === 'files' ? (
+          <FilesTab key={project.id} project={project} />
+        ) : tab === 'preview' ? (
+          <EmptyState icon="browser" title="Просмотр" text="Просмотр страниц проекта появится в следующей версии Orvane." />
+        ) : (
+          <EmptyState
+            icon="task"
+            title="Задачи"
+            text="Задачи для агента появятся в следующей версии Orvane. Пока можно смотреть и править файлы проекта."
+            action={<Button onClick={() => navigate({ tab: 'files' })}>Открыть файлы</Button>}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

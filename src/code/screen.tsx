@@ -1,0 +1,39 @@
+/** The code section's work area, chosen by the route: a task, a server, a project, or the home screen. */
+import './code.css';
+import { navigate } from '../base/notices';
+import { watchState } from '../base/state';
+import { Button } from '../ui/controls/button';
+import { EmptyState } from '../ui/controls/empty-state';
+import { HomeScreen } from './home';
+import { ProjectScreen } from './project-screen';
+
+function NotYet({ icon, title, text }: { icon: 'task' | 'server'; title: string; text: string }) {
+  return (
+    <div class="ov-screen ov-code">
+      <div class="ov-topbar">
+        <h1 class="ov-topbar-title">{title}</h1>
+      </div>
+      <div class="ov-screen-scroll">
+        <EmptyState
+          icon={icon}
+          title={title}
+          text={text}
+          action={
+            <Button onClick={() => navigate({ section: 'code', projectId: null, taskId: null, serverId: null, tab: null })}>
+              Все проекты
+            </Button>
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+export function CodeScreen() {
+  const route = watchState((s) => s.route);
+  const project = watchState((s) => (s.route.projectId ? s.projects.find((p) => p.id === s.route.projectId) : undefined));
+  if (route.taskId) return <NotYet icon="task" title="Задача" text="Экран задачи появится в следующей версии Orvane." />;
+  if (route.serverId) return <NotYet icon="server" title="Сервер" text="Серверы появятся в следующей версии Orvane." />;
+  if (project) return <ProjectScreen key={project.id} project={project} />;
+  return <HomeScreen />;
+}
