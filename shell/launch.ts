@@ -69,6 +69,24 @@ function russianFirst(language: string | undefined): string {
   return ['ru', ...rest, 'en'].filter((l, i, all) => all.indexOf(l) === i).join(':');
 }
 
+/** What the owner reads when the window cannot be drawn because there is no screen to draw it on. */
+export function noDisplayMessage(env: NodeJS.ProcessEnv): string {
+  const screen = env.WAYLAND_DISPLAY || env.DISPLAY;
+  const why = screen ? `экран ${screen} не отвечает` : 'его здесь нет (не заданы DISPLAY и WAYLAND_DISPLAY)';
+  return `Окну Orvane нужен графический сеанс, а ${why}. Запустите Orvane с рабочего стола. На сервере без экрана откройте страницу app/orvane-web.html в браузере на своём компьютере.`;
+}
+
+/** On Linux the window needs an X or Wayland display; elsewhere the system always has a screen. */
+export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean {
+  if (platform !== 'linux') return true;
+  return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** The browser library's own words for a display it could not reach (it advises its programmers, not the owner). */
+export function isNoDisplayFailure(message: string): boolean {
+  return /missing x server|cannot open display|\$DISPLAY/i.test(message);
+}
+
 export async function launchBrowser(executablePath: string, args: string[], env: NodeJS.ProcessEnv): Promise<Browser> {
   return puppeteer.launch({
     executablePath,

@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findBrowser } from '../scripts/browser-find.mjs';
 import { takeInstanceLock } from './instance';
-import { browserArgs, browserEnv, launchBrowser } from './launch';
+import { browserArgs, browserEnv, hasDisplay, isNoDisplayFailure, launchBrowser, noDisplayMessage } from './launch';
 import { dataDir, profileDir, PRODUCT } from './paths';
 import { writeWindowPrefs } from './profile-prefs';
 import { settingsKey, systemSecretStore } from './settings-key';
@@ -55,6 +55,9 @@ export async function runShell(opts: RunOptions): Promise<number> {
       return fail('Не найден браузер на основе Chromium (Chromium, Google Chrome или Microsoft Edge). Установите его или укажите путь в ORVANE_BROWSER.', env, platform);
     }
 
+    // Checked before anything is set up: without a screen there will be no window to set up for.
+    if (!hasDisplay(env, platform)) return fail(noDisplayMessage(env), env, platform);
+
     const key = await settingsKey({ dataDir: data, store: await systemSecretStore(PRODUCT, 'settings-key') });
     if (!key.ok) {
       log(`settings key: ${key.reason}`);
@@ -73,7 +76,9 @@ export async function runShell(opts: RunOptions): Promise<number> {
     try {
       browser = await launchBrowser(executable, browserArgs(profile, platform, isRoot), browserEnv(env, platform, data));
     } catch (e) {
-      log(`the browser did not start: ${(e as Error).message.split('\n')[0]}`);
+      const message = String((e as Error)?.message ?? e);
+      if (isNoDisplayFailure(message)) return fail(noDisplayMessage(env), env, platform);
+      log(`the browser did not start: ${message.split('\n')[0]}`);
       return fail(`Не удалось запустить браузер ${executable}.`, env, platform);
     }
 
