@@ -1,6 +1,7 @@
 import { watchState } from '../../base/state';
 import { Icon } from '../controls/icons';
 import { sectionDecls, useFeatures } from '../features';
+import { KEEP_CLEAR } from '../toast-place';
 import { switchSection } from './navigation';
 import { SectionBadge } from './sidebar';
 
@@ -9,7 +10,7 @@ export function BottomBar() {
   const section = watchState((s) => s.route.section);
   const sections = sectionDecls(useFeatures());
   return (
-    <nav class="ov-bottombar" aria-label="Разделы">
+    <nav class="ov-bottombar" aria-label="Разделы" {...KEEP_CLEAR}>
       {sections.map((s) => {
         const on = s.id === section;
         return (
