@@ -318,7 +318,7 @@ describe('following the end of a long conversation', () => {
   const fromBottom = (page: Page) =>
     page.locator('.ov-chat-scroll').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
 
-  it('opens at the end, follows a reply there, and stops following once the owner scrolls up', async () => {
+  it('opens at the end, follows a reply there, and a message sent while scrolled up brings the view back to the end', async () => {
     const { page } = await open();
     await page.evaluate(async () => {
       const rt = (window as any).__orvane.rt;
@@ -348,10 +348,12 @@ describe('following the end of a long conversation', () => {
       const el = document.querySelector('.ov-chat-scroll')!;
       return el.scrollHeight - el.scrollTop - el.clientHeight > 1000;
     });
-    const away = await fromBottom(page);
+    const jump = page.getByRole('button', { name: 'К последнему сообщению' });
+    await jump.waitFor();
     await send(page, 'И ещё');
     await idle(page);
-    expect(await fromBottom(page)).toBeGreaterThan(away);
+    expect(await fromBottom(page)).toBeLessThan(2);
+    await jump.waitFor({ state: 'detached' });
 
     await entry(page, 'Короткий чат').locator('.ov-conv-open').click();
     await entry(page, 'Длинный чат').locator('.ov-conv-open').click();

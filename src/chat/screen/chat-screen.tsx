@@ -1,11 +1,14 @@
 import './chat.css';
+import './jump-to-end.css';
 import '../../ui/pickers/pickers.css';
 import type { RefObject } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { watchState } from '../../base/state';
+import { Icon } from '../../ui/controls/icons';
 import { Spinner } from '../../ui/controls/spinner';
 import { ChatsDrawer } from '../sidebar/conv-list';
 import { isWideScreen } from '../../ui/frame/media';
+import type { Message } from '../../models/types';
 import type { Conversation } from '../types';
 import { ChatIcon } from './chat-icons';
 import { Composer, type ComposerApi } from './composer';
@@ -20,27 +23,48 @@ function hasFiles(e: DragEvent): boolean {
   return Array.from(e.dataTransfer?.types ?? []).includes('Files');
 }
 
-/** Keeps the message area scrolled to the end while the owner stays near it; a new conversation follows again. */
-function useFollowEnd(convId: string | null) {
+/**
+ * A mark of the owner's newest message when the conversation ends with it: it changes when a message is
+ * sent (a new id) or a sent one is edited (the messages after it are dropped).
+ */
+function sentMark(messages: readonly Message[]): string | null {
+  const last = messages[messages.length - 1];
+  return last?.role === 'user' ? `${last.id ?? ''}:${messages.length}` : null;
+}
+
+/**
+ * Keeps the message area scrolled to the end while the owner stays near it; a new conversation and a
+ * message just sent follow again. `away` tells when the view is not at the end.
+ */
+function useFollowEnd(convId: string | null, sent: string | null) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const follow = useRef(true);
+  const [away, setAway] = useState(false);
 
   const toEnd = useCallback(() => {
     const el = scroller.current;
     if (el && follow.current) el.scrollTop = el.scrollHeight;
   }, []);
 
+  const jumpToEnd = useCallback(() => {
+    follow.current = true;
+    setAway(false);
+    toEnd();
+  }, [toEnd]);
+
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     follow.current = el.scrollHeight - el.scrollTop - el.clientHeight <= FOLLOW_DISTANCE;
+    setAway(!follow.current);
   }, []);
 
+  useLayoutEffect(() => jumpToEnd(), [convId, jumpToEnd]);
+  // Sending always brings the view to the end, wherever the owner had scrolled.
   useLayoutEffect(() => {
-    follow.current = true;
-    toEnd();
-  }, [convId, toEnd]);
+    if (sent) jumpToEnd();
+  }, [sent, jumpToEnd]);
 
   // Any change of size of the content (streamed text, a picture loading, an opened reasoning block).
   useEffect(() => {
@@ -52,7 +76,7 @@ function useFollowEnd(convId: string | null) {
   }, [toEnd]);
 
   useLayoutEffect(toEnd);
-  return { scroller, content, onScroll };
+  return { scroller, content, onScroll, away, jumpToEnd };
 }
 
 /** While files are dragged over the screen the overlay shows; a drop hands them to the composer. */
@@ -101,7 +125,8 @@ export function ChatScreen() {
   const [dropping, setDropping] = useState(false);
   const composer = useRef<ComposerApi>(null);
   const root = useRef<HTMLDivElement>(null);
-  const { scroller, content, onScroll } = useFollowEnd(convId);
+  const messages = conv?.messages ?? [];
+  const { scroller, content, onScroll, away, jumpToEnd } = useFollowEnd(convId, sentMark(messages));
   const closeDrawer = useCallback(() => setDrawer(false), []);
   useFileDrop(root, setDropping, (files) => composer.current?.addFiles(files));
   // A drawer left open on a narrow window does not spring back after the window was wide.
@@ -109,7 +134,6 @@ export function ChatScreen() {
     if (wide) setDrawer(false);
   }, [wide]);
 
-  const messages = conv?.messages ?? [];
   const loading = !!convId && !conv;
   const showList = !!conv && (messages.length > 0 || live);
 
@@ -129,6 +153,22 @@ export function ChatScreen() {
             <Welcome onSuggest={(text) => composer.current?.send(text)} />
           )}
         </div>
+        {away && showList ? (
+          <div class="ov-jump-wrap">
+            <button
+              type="button"
+              class="ov-jump"
+              onClick={() => {
+                jumpToEnd();
+                // The button goes away under the pointer; the focus goes on to the box.
+                composer.current?.focus();
+              }}
+            >
+              <Icon name="chevronDown" size={16} />
+              <span>К последнему сообщению</span>
+            </button>
+          </div>
+        ) : null}
       </div>
       <Composer ref={composer} convId={convId} conv={conv} />
       {dropping ? (
