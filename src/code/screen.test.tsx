@@ -297,7 +297,7 @@ describe('the files tab', () => {
     await openFiles(root, p);
     await choose(root, file.path);
     const body = root.querySelector('.ov-viewer-body')!;
-    if (expected === 'img') expect(body.querySelector('img')?.getAttribute('src')).toBe(file.dataUrl);
+    if (expected === 'img') expect(body.querySelector('img')?.getAttribute('src')).toBe('dataUrl' in file ? file.dataUrl : null);
     else if (expected === 'pre') {
       expect(body.querySelector('pre.ov-plain-view')?.textContent?.length).toBe(400_000);
       expect(body.querySelector('.ov-numbered, .hljs')).toBeNull();
