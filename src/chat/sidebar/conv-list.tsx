@@ -1,3 +1,4 @@
+import './conv-list.css';
 import { memo } from 'preact/compat';
 import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import { askDelete, askRename } from '../conversation-dialogs';
@@ -114,16 +115,18 @@ export function ConversationList({ onPick }: ConversationListProps) {
 
   return (
     <div class="ov-convs">
-      <label class="ov-search">
-        <Icon name="search" size={16} />
-        <input
-          type="search"
-          placeholder="Поиск по чатам"
-          aria-label="Поиск по чатам"
-          value={query}
-          onInput={(e) => setQuery(e.currentTarget.value)}
-        />
-      </label>
+      <div class="ov-convs-search">
+        <label class="ov-search">
+          <Icon name="search" size={16} />
+          <input
+            type="search"
+            placeholder="Поиск по чатам"
+            aria-label="Поиск по чатам"
+            value={query}
+            onInput={(e) => setQuery(e.currentTarget.value)}
+          />
+        </label>
+      </div>
       {convs.length === 0 ? (
         <p class="ov-side-hint">Здесь появятся ваши чаты.</p>
       ) : groups.length === 0 ? (
