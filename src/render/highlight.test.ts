@@ -31,10 +31,34 @@ describe('highlightCode', () => {
     else expect(html).toMatch(/<span class="hljs-/);
   });
 
-  it.each(Object.entries(LANGUAGE_ALIASES))('highlights %s as %s', (alias, target) => {
+  // The aliases as the rules list them, not as the table in the code holds them.
+  const ALIASES: [string, string][] = [
+    ...['html', 'svg', 'xhtml', 'vue'].map((a) => [a, 'xml'] as [string, string]),
+    ...['js', 'jsx', 'mjs', 'cjs'].map((a) => [a, 'javascript'] as [string, string]),
+    ...['ts', 'tsx', 'mts'].map((a) => [a, 'typescript'] as [string, string]),
+    ...['sh', 'zsh', 'shell', 'console'].map((a) => [a, 'bash'] as [string, string]),
+    ['py', 'python'],
+    ['yml', 'yaml'],
+    ['md', 'markdown'],
+    ['kt', 'kotlin'],
+    ['kts', 'kotlin'],
+    ...['toml', 'conf', 'env'].map((a) => [a, 'ini'] as [string, string]),
+    ['docker', 'dockerfile'],
+    ['text', 'plaintext'],
+    ['txt', 'plaintext'],
+    ...['scss', 'less', 'sass'].map((a) => [a, 'css'] as [string, string]),
+    ...['c', 'h', 'cpp', 'cc', 'hpp', 'cs', 'csharp', 'swift', 'dart'].map((a) => [a, 'java'] as [string, string]),
+  ];
+
+  it.each(ALIASES)('highlights %s as %s', (alias, target) => {
+    expect(grammarFor(alias)).toBe(target);
+    expect(grammarFor(alias.toUpperCase())).toBe(target);
     const code = SAMPLES[target] ?? '';
     expect(highlightCode(code, alias)).toBe(highlightCode(code, target));
-    expect(highlightCode(code, alias.toUpperCase())).toBe(highlightCode(code, target));
+  });
+
+  it('has the listed aliases and no others', () => {
+    expect(Object.keys(LANGUAGE_ALIASES).sort()).toEqual(ALIASES.map(([a]) => a).sort());
   });
 
   it('highlights C#, Swift and C with the Java grammar', () => {
@@ -92,16 +116,44 @@ describe('languageForPath', () => {
     expect(languageForPath(path)).toBe(lang);
   });
 
-  it('covers every extension of the table', () => {
-    const table: Record<string, string[]> = {
-      javascript: ['js', 'mjs', 'cjs', 'jsx'], typescript: ['ts', 'tsx'], json: ['json'],
-      xml: ['html', 'htm', 'svg', 'xml', 'vue'], css: ['css', 'scss', 'less'], python: ['py'], bash: ['sh', 'bash', 'zsh'],
-      markdown: ['md'], yaml: ['yml', 'yaml'], sql: ['sql'], go: ['go'], rust: ['rs'],
-      java: ['java', 'swift', 'c', 'h', 'cpp', 'cc', 'hpp', 'cs', 'dart'], kotlin: ['kt', 'kts'], php: ['php'],
-      ini: ['toml', 'ini', 'env'], diff: ['diff', 'patch'],
-    };
-    const pairs = Object.entries(table).flatMap(([lang, exts]) => exts.map((e) => [e, lang] as const));
-    expect(pairs).toHaveLength(42);
-    for (const [ext, lang] of pairs) expect(languageForPath(`dir/file.${ext}`)).toBe(lang);
+  // The extensions as the rules list them (42), beside names near them that the table does not hold.
+  const TABLE: [string, string][] = [
+    ...['js', 'mjs', 'cjs', 'jsx'].map((e) => [e, 'javascript'] as [string, string]),
+    ['ts', 'typescript'],
+    ['tsx', 'typescript'],
+    ['json', 'json'],
+    ...['html', 'htm', 'svg', 'xml', 'vue'].map((e) => [e, 'xml'] as [string, string]),
+    ...['css', 'scss', 'less'].map((e) => [e, 'css'] as [string, string]),
+    ['py', 'python'],
+    ...['sh', 'bash', 'zsh'].map((e) => [e, 'bash'] as [string, string]),
+    ['md', 'markdown'],
+    ['yml', 'yaml'],
+    ['yaml', 'yaml'],
+    ['sql', 'sql'],
+    ['go', 'go'],
+    ['rs', 'rust'],
+    ...['java', 'swift', 'c', 'h', 'cpp', 'cc', 'hpp', 'cs', 'dart'].map((e) => [e, 'java'] as [string, string]),
+    ['kt', 'kotlin'],
+    ['kts', 'kotlin'],
+    ['php', 'php'],
+    ...['toml', 'ini', 'env'].map((e) => [e, 'ini'] as [string, string]),
+    ['diff', 'diff'],
+    ['patch', 'diff'],
+  ];
+  const NOT_IN_TABLE = ['mts', 'sass', 'markdown', 'conf', 'txt', 'rb', 'jsonc', 'yml2', 'c++', 'hh', 'kt2', 'pyw', 'htmlx', 'ps1', 'tsv', 'lock', 'js ', 'dockerfile', 'docker', 'text'];
+
+  it('the rules list 42 extensions, each with a language the highlighter knows', () => {
+    expect(TABLE).toHaveLength(42);
+    expect(new Set(TABLE.map(([e]) => e)).size).toBe(42);
+    for (const [, lang] of TABLE) expect(grammarFor(lang)).toBe(lang);
+  });
+
+  it.each(TABLE)('a file ending in .%s is shown as %s', (ext, lang) => {
+    expect(languageForPath(`dir/file.${ext}`)).toBe(lang);
+    expect(languageForPath(`DIR/FILE.${ext.toUpperCase()}`)).toBe(lang);
+  });
+
+  it.each(NOT_IN_TABLE)('a file ending in .%s is plain text', (ext) => {
+    expect(languageForPath(`dir/file.${ext}`)).toBe('plaintext');
   });
 });
