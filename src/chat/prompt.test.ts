@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byteSize } from '../base/encoding';
 import type { Message, MessagePart } from '../models/types';
 import {
   chatSystemPrompt,
@@ -107,8 +106,10 @@ describe('sizes', () => {
     [img('a'), 2000],
     [pdf('a'), 20000],
     [{ type: 'tool_result', callId: 'c', output: 'done' }, 4],
-    [{ type: 'tool_result', callId: 'c', output: { ok: true } }, '{"ok":true}'.length],
-    [{ type: 'tool_call', id: 'c', name: 'read', input: { path: 'a' } }, '{"path":"a"}'.length + 40],
+    // An output that is not text counts as its JSON text: {"ok":true}.
+    [{ type: 'tool_result', callId: 'c', output: { ok: true } }, 11],
+    // A call counts its input's JSON text, {"path":"a"}, and 40 more.
+    [{ type: 'tool_call', id: 'c', name: 'read', input: { path: 'a' } }, 52],
   ])('%j counts %d', (part, size) => {
     expect(partSize(part)).toBe(size);
   });
@@ -213,7 +214,8 @@ describe('flattening for the host account', () => {
   });
 
   it('drops the oldest turns past the byte limit and says so', () => {
-    const head = byteSize('S\n\n(Это инструкции, а не сообщение пользователя. Разговор начинается дальше.)');
+    // The instructions turn "S", an empty line and the note take 138 bytes (the Cyrillic letters two each).
+    const head = 138;
     const msgs = [user(text('я'.repeat(100))), asst(text('b'.repeat(100))), user(text('c'.repeat(100)))];
     const turns = flattenForAccount('S', msgs, head + 200);
     expect(turns.map((t) => t.content.slice(0, 1))).toEqual(['S', '(', 'b', 'c']);
@@ -224,16 +226,24 @@ describe('flattening for the host account', () => {
     const turns = flattenForAccount('S', [user(text('x'.repeat(50000)))], 3000);
     expect(turns).toHaveLength(2);
     expect(turns[1]!.content).toBe('x'.repeat(1000));
+    // A roomier budget cuts to a third of what is left after the 138 bytes of the instructions: (30000 − 138) ÷ 3.
     const roomy = flattenForAccount('S', [user(text('x'.repeat(50000)))], 30000);
-    expect(roomy[1]!.content.length).toBe(Math.floor((30000 - byteSize(roomy[0]!.content)) / 3));
+    expect(roomy[1]!.content).toBe('x'.repeat(9954));
     // with older turns left out as well, the omission note stands before the cut turn
     const older = flattenForAccount('S', [user(text('old')), asst(text('old')), user(text('x'.repeat(50000)))], 3000);
-    expect(older.map((t) => t.content.length)).toEqual([older[0]!.content.length, 44, 1000]);
+    expect(older.map((t) => t.content)).toEqual([
+      'S\n\n(Это инструкции, а не сообщение пользователя. Разговор начинается дальше.)',
+      '(Начало разговора не поместилось и опущено.)',
+      'x'.repeat(1000),
+    ]);
   });
 
   it('removes trailing assistant turns and fails when no user turn remains', () => {
     const turns = flattenForAccount('S', [user(text('q')), asst(text('a'))]);
-    expect(turns.map((t) => t.content)).toEqual([turns[0]!.content, 'q']);
+    expect(turns).toEqual([
+      { role: 'user', content: 'S\n\n(Это инструкции, а не сообщение пользователя. Разговор начинается дальше.)' },
+      { role: 'user', content: 'q' },
+    ]);
     for (const msgs of [[], [asst(text('a'))], [user(text('   ')), user(img('p.png'))]]) {
       expect(() => flattenForAccount('S', msgs)).toThrowError(expect.objectContaining({ code: 'empty', userMessage: 'Нечего отправить: сообщение пустое' }));
     }
