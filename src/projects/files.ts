@@ -89,6 +89,8 @@ function merge(projectId: string, files: readonly ProjectFile[]): void {
  */
 export function saveProjectFiles(projectId: string, files: readonly ProjectFile[]): Promise<void> {
   return savingFilesOf(projectId, async () => {
+    // A list merged into before it was loaded would pass for the whole list and hide the stored files.
+    if (!getState().projectFiles[projectId]) await loadProjectFiles(projectId);
     const t = Date.now();
     const kind = filesKind(projectId);
     const records = files.map((f) => ({ ...f, updatedAt: t }));

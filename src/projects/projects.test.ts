@@ -203,6 +203,14 @@ describe('files of a local project', () => {
     expect(await projectBase(p.id).read('a/c.png')).toEqual({ path: 'a/c.png', binary: true, dataUrl: 'data:image/png;base64,AAAA' });
   });
 
+  it('a save into a list not loaded yet keeps the stored files in the list', async () => {
+    const p = await createProject('Сайт', 'site');
+    forget();
+    await loadProjects();
+    await saveLocalFile(p.id, 'new.txt', 'x');
+    expect(paths(p.id)).toEqual(['index.html', 'new.txt', 'README.md', 'script.js', 'style.css']);
+  });
+
   it('a failed listing is shown and leaves an empty list', async () => {
     const p = await createProject('А');
     backend.inner.list = () => Promise.reject(new Error('диск недоступен'));
@@ -329,6 +337,20 @@ describe('deleting a project', () => {
     expect(await rt.store.get('proj', id)).toBeUndefined();
     expect(getState().projects).toEqual([]);
     expect(getState().projectFiles).not.toHaveProperty(id);
+  });
+
+  it('a project deleted and then brought back into the store (a restored backup) can be changed and saved again', async () => {
+    const p = await createProject('Сайт', 'empty');
+    await drain();
+    const record = await rt.store.get('proj', p.id);
+    await deleteProject(p.id, { silent: true });
+    await rt.store.put('proj', p.id, record as never);
+    await loadProjects();
+    renameProject(p.id, 'Снова здесь');
+    await saveLocalFile(p.id, 'a.txt', 'x');
+    await drain();
+    expect(await rt.store.get('proj', p.id)).toMatchObject({ name: 'Снова здесь' });
+    expect(await rt.store.get(filesKind(p.id), 'a.txt')).toMatchObject({ content: 'x' });
   });
 
   it.each([

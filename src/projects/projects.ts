@@ -61,6 +61,9 @@ function byUpdated(a: Project, b: Project): number {
 
 // ---------------------------------------------------------------- list
 
+/** Ids deleted in this run: a late store (a save that was still running) must not bring one back. */
+const deleted = new Set<string>();
+
 /** Boot: every stored project, edited last first; a failed read counts as none. */
 export async function loadProjects(): Promise<void> {
   let rows: { id: string; value: unknown }[] = [];
@@ -74,6 +77,8 @@ export async function loadProjects(): Promise<void> {
   for (const row of rows) {
     const p = readProject(row.value);
     if (!p) continue;
+    // What the store holds is there again (a restored backup): it may be changed and saved like any other.
+    deleted.delete(p.id);
     // In memory only: the record keeps saying that no account was chosen.
     if (p.kind === 'github' && !p.accountId && typeof firstAccount === 'string' && firstAccount) p.accountId = firstAccount;
     projects.push(p);
@@ -87,8 +92,6 @@ export function projectById(id: string | null | undefined): Project | undefined 
   return getState().projects.find((p) => p.id === id);
 }
 
-/** Ids deleted in this run: a late store (a save that was still running) must not bring one back. */
-const deleted = new Set<string>();
 
 export function wasDeleted(id: string): boolean {
   return deleted.has(id);
