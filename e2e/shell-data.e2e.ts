@@ -1,9 +1,12 @@
-// The data folder: the page's storage lives there and survives restarts; secrets in the local
-// settings are stored encrypted with the shell's key, kept in the system's secret store (or, when
-// none answers, in a file only the user can read). The key itself is never printed.
+// The data folder: the page's storage lives there and survives restarts; the local settings are
+// kept by the shell in a file of their own, encrypted with the shell's key, kept in the system's
+// secret store (or, when none answers, in a file only the user can read). The key itself is never
+// printed.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEALED_PREFIX } from '../src/base/protocol';
+import { SETTINGS_FILE } from '../shell/settings-file';
 import { Desktop, ShellRun, until } from '../shell/testing/desktop';
 import { STORED, buildStoragePage } from '../shell/testing/storage-page';
 
@@ -55,7 +58,10 @@ describe.each([
 
   it('the page gets the key before its scripts; the API key is stored encrypted, and nothing of it lies in clear text', async () => {
     const { title, output } = await runOnce(pages.write, { keyring, dataDir: dataDir() });
-    expect(title).toBe('settings=written record=written shellkey=given sealed=true left=false');
+    expect(title).toBe('settings=written record=written shellkey=given local=false left=false');
+    const settings = join(dataDir(), SETTINGS_FILE);
+    expect(readFileSync(settings, 'utf8').startsWith(SEALED_PREFIX)).toBe(true);
+    expect(statSync(settings).mode & 0o777).toBe(0o600);
     // The unprotected probe is found where the browser keeps the page's storage: the search works.
     const probeFiles = filesHolding(dataDir(), STORED.probe);
     expect(probeFiles.length).toBeGreaterThan(0);
@@ -78,7 +84,7 @@ describe.each([
 
   it('the next start reads the same settings and the same records', async () => {
     const { title, output } = await runOnce(pages.read, { keyring, dataDir: dataDir() });
-    expect(title).toBe('settings=same record=same shellkey=given sealed=true left=false');
+    expect(title).toBe('settings=same record=same shellkey=given local=false left=false');
     if (!keyring) expect(output).not.toContain(readFileSync(join(dataDir(), 'settings.key'), 'utf8').trim());
   });
 });

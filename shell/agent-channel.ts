@@ -8,7 +8,8 @@ import { agentSource } from './page-agent';
 
 export interface AgentChannelOptions {
   appPath: string;
-  onMessage(msg: AgentMessage): Promise<void>;
+  /** `session`: the document holder the message came from. */
+  onMessage(msg: AgentMessage, session: CDPSession): Promise<void>;
   log(line: string): void;
 }
 
@@ -28,7 +29,7 @@ export class AgentChannel {
         this.o.log(droppedMessageLine(msg));
         return;
       }
-      void this.o.onMessage(msg.value).catch((err: Error) => this.o.log(`agent message: ${err.message}`));
+      void this.o.onMessage(msg.value, session).catch((err: Error) => this.o.log(`agent message: ${err.message}`));
     });
     session.on('Runtime.executionContextCreated', (e) => {
       if (e.context.name !== AGENT_WORLD) return;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SETTINGS_TEXT_MAX } from '../src/base/protocol';
 import { droppedMessageLine, parseAgentMessage } from './agent-message';
 
 const SECRET_URL = 'https://example.com/cb?token=ghp_secret0123456789';
@@ -50,5 +51,34 @@ describe('malformed messages are dropped', () => {
     if (r.ok) return;
     expect(droppedMessageLine(r)).not.toContain('ghp_');
     expect(droppedMessageLine(r)).not.toContain('example.com');
+  });
+});
+
+describe('settings texts the page hands to the shell', () => {
+  const sealed = 'ov1:' + Buffer.from('nonce and sealed bytes').toString('base64');
+  it.each([
+    ['a sealed text', sealed],
+    ['a plain JSON object', '{"lastSection":"code"}'],
+    ['an empty object', '{}'],
+    ['nothing (the text is removed)', ''],
+  ])('%s is taken', (_what, text) => {
+    expect(parseAgentMessage(JSON.stringify({ t: 'settings', text }))).toEqual({ ok: true, value: { t: 'settings', text } });
+  });
+
+  it.each([
+    ['no text', { t: 'settings' }, '$.text'],
+    ['a text that is an object', { t: 'settings', text: { 'key.openai': 'sk-secret' } }, '$.text'],
+    ['a JSON list', { t: 'settings', text: '["sk-secret"]' }, '$.text'],
+    ['JSON that is a bare string', { t: 'settings', text: '"sk-secret"' }, '$.text'],
+    ['JSON null', { t: 'settings', text: 'null' }, '$.text'],
+    ['text that is neither sealed nor JSON', { t: 'settings', text: 'sk-secret plain' }, '$.text'],
+    ['a sealed text with stray characters', { t: 'settings', text: `${sealed}\n#sk-secret` }, '$.text'],
+    ['a text longer than the shell keeps', { t: 'settings', text: `{"k":"${'x'.repeat(SETTINGS_TEXT_MAX)}"}` }, '$.text'],
+    ['an extra field', { t: 'settings', text: '{}', path: '/etc/passwd' }, '$'],
+  ])('%s is dropped, and its log line names none of it', (_what, msg, path) => {
+    const r = parseAgentMessage(JSON.stringify(msg));
+    expect(r).toMatchObject({ ok: false, path });
+    if (r.ok) return;
+    expect(droppedMessageLine(r)).not.toMatch(/sk-secret|passwd/);
   });
 });

@@ -1,7 +1,7 @@
 // Scripts the shell places in every document of the window before the page's own scripts.
 // The agent runs in a separate script world: the page cannot see it or its channel to the shell,
 // but both share the document, so it sees every key, click and context-menu request first.
-import { AGENT_BINDING, DEVTOOLS_FLAG, MENU_ELEMENT, OPEN_EVENT, SETTINGS_KEY_GLOBAL } from '../src/base/protocol';
+import { AGENT_BINDING, DEVTOOLS_FLAG, MENU_ELEMENT, OPEN_EVENT, SETTINGS_KEY_GLOBAL, SETTINGS_SAVE_EVENT, SETTINGS_TEXT_GLOBAL } from '../src/base/protocol';
 import { keyAction } from './keys';
 import { menuItems } from './menu';
 
@@ -12,6 +12,7 @@ interface AgentConfig {
   binding: string;
   appPath: string;
   openEvent: string;
+  settingsEvent: string;
   menuElement: string;
 }
 
@@ -95,6 +96,11 @@ function pageAgent(cfg: AgentConfig): void {
     document.addEventListener(cfg.openEvent, (e) => {
       const url = (e as CustomEvent).detail;
       send({ t: 'open', url: typeof url === 'string' ? url : '' });
+    });
+    // The page's settings text, for the shell to keep on disk at once.
+    document.addEventListener(cfg.settingsEvent, (e) => {
+      const text = (e as CustomEvent).detail;
+      if (typeof text === 'string') send({ t: 'settings', text });
     });
     const onLinkActivation = (e: MouseEvent): void => {
       if (!e.isTrusted || e.defaultPrevented) return;
@@ -267,19 +273,23 @@ function pageAgent(cfg: AgentConfig): void {
 
 /** The agent's source for Page.addScriptToEvaluateOnNewDocument in its own world. */
 export function agentSource(appPath: string): string {
-  const cfg = `{devtoolsFlag: ${JSON.stringify(DEVTOOLS_FLAG)}, keyAction: ${keyAction.toString()}, menuItems: ${menuItems.toString()}, binding: ${JSON.stringify(AGENT_BINDING)}, appPath: ${JSON.stringify(appPath)}, openEvent: ${JSON.stringify(OPEN_EVENT)}, menuElement: ${JSON.stringify(MENU_ELEMENT)}}`;
+  const cfg = `{devtoolsFlag: ${JSON.stringify(DEVTOOLS_FLAG)}, keyAction: ${keyAction.toString()}, menuItems: ${menuItems.toString()}, binding: ${JSON.stringify(AGENT_BINDING)}, appPath: ${JSON.stringify(appPath)}, openEvent: ${JSON.stringify(OPEN_EVENT)}, settingsEvent: ${JSON.stringify(SETTINGS_SAVE_EVENT)}, menuElement: ${JSON.stringify(MENU_ELEMENT)}}`;
   return `(${pageAgent.toString()})(${cfg});`;
 }
 
 /**
  * The page-world script, for the app page's top document only: the at-rest key for the page's
- * local settings (read once and deleted by the page), and window.open handed to the agent.
- * Other documents (the boot page, the sandboxed preview frames) get nothing.
+ * local settings and the settings text the shell keeps (each read once and deleted by the page),
+ * and window.open handed to the agent. Other documents (the boot page, the sandboxed preview
+ * frames) get nothing.
  */
-export function pageWorldSource(appPath: string, keyBase64: string | null): string {
+export function pageWorldSource(appPath: string, keyBase64: string | null, settingsText: string): string {
+  const hand = (name: string, value: string): string =>
+    `Object.defineProperty(window, ${JSON.stringify(name)}, { value: ${JSON.stringify(value)}, configurable: true, writable: true, enumerable: false });`;
   return `(() => {
   if (window.top !== window || location.protocol !== 'file:' || location.pathname !== ${JSON.stringify(appPath)}) return;
-  ${keyBase64 ? `Object.defineProperty(window, ${JSON.stringify(SETTINGS_KEY_GLOBAL)}, { value: ${JSON.stringify(keyBase64)}, configurable: true, writable: true, enumerable: false });` : ''}
+  ${keyBase64 ? hand(SETTINGS_KEY_GLOBAL, keyBase64) : ''}
+  ${hand(SETTINGS_TEXT_GLOBAL, settingsText)}
   const open = function open(url) {
     let href = '';
     try { href = url === undefined || url === null ? '' : new URL(String(url), document.baseURI).href; } catch { href = ''; }

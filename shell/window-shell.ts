@@ -11,6 +11,7 @@ import { AgentChannel } from './agent-channel';
 import { BOOT_URL, WINDOW } from './launch';
 import { NavigationGuard } from './navigation-guard';
 import { pageWorldSource } from './page-agent';
+import { readSettingsText, writeSettingsText } from './settings-file';
 import { askToClose, findWindowId } from './system/dialogs';
 import { openInSystemBrowser } from './system/opener';
 import { UnloadGuard } from './unload-guard';
@@ -45,6 +46,11 @@ export class WindowShell {
   private mainUrl = '';
   private mainLoaderId = '';
   private xWindow: string | null = null;
+  /** The settings text the page last handed over, as the shell keeps it on disk. */
+  private settingsText = '';
+  /** The page-world script registered for new documents, and the queue that replaces it. */
+  private pageScript: string | null = null;
+  private pageScriptQueue: Promise<void> = Promise.resolve();
   private resolveClosed!: () => void;
   /** Resolves when the window has closed (the program then ends). */
   readonly closed = new Promise<void>((r) => (this.resolveClosed = r));
@@ -52,7 +58,7 @@ export class WindowShell {
   constructor(private readonly o: WindowShellOptions) {
     this.appUrl = pathToFileURL(o.pageFile).href;
     this.appPath = new URL(this.appUrl).pathname;
-    this.agent = new AgentChannel({ appPath: this.appPath, onMessage: (m) => this.onAgent(m), log: o.log });
+    this.agent = new AgentChannel({ appPath: this.appPath, onMessage: (m, from) => this.onAgent(m, from), log: o.log });
   }
 
   private readonly openExternal = (url: string): void => void openInSystemBrowser(url, this.o.env, this.o.platform);
@@ -131,9 +137,10 @@ export class WindowShell {
     await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
-  /** The window's own page: the key for its settings, when it is ready to show, where it goes. */
+  /** The window's own page: the key and text of its settings, when it is ready to show, where it goes. */
   private async watchMain(session: CDPSession): Promise<void> {
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldSource(this.appPath, this.o.settingsKey) });
+    this.settingsText = readSettingsText(this.o.dataDir);
+    await this.handSettings(session);
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
     session.on('Page.lifecycleEvent', (e) => {
       // The page's own document (the boot document's events come before it).
@@ -170,8 +177,44 @@ export class WindowShell {
     await this.page.send('Page.bringToFront');
   }
 
-  private async onAgent(msg: AgentMessage): Promise<void> {
+  /**
+   * Registers the page-world script with the current settings text for the next documents (a
+   * reload gets the newest text). The new one is in place before the old one goes, so no document
+   * ever starts without it.
+   */
+  private handSettings(session: CDPSession): Promise<void> {
+    const next = this.pageScriptQueue.then(async () => {
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pageWorldSource(this.appPath, this.o.settingsKey, this.settingsText),
+      });
+      const old = this.pageScript;
+      this.pageScript = identifier;
+      if (old) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
+    });
+    this.pageScriptQueue = next.catch((e: Error) => this.o.log(`settings for the page: ${e.message}`));
+    return next;
+  }
+
+  /** The page's new settings text: on disk before the next message is taken (written synchronously). */
+  private keepSettings(text: string): void {
+    if (text === this.settingsText) return;
+    try {
+      writeSettingsText(this.o.dataDir, text);
+    } catch (e) {
+      // The code only: the message may name the file, never the text.
+      this.o.log(`settings could not be written (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
+      return;
+    }
+    this.settingsText = text;
+    void this.handSettings(this.page).catch(() => undefined);
+  }
+
+  private async onAgent(msg: AgentMessage, from: CDPSession): Promise<void> {
     switch (msg.t) {
+      case 'settings':
+        // Only the window's own page keeps settings; the agents of frames never send them.
+        if (from === this.page) this.keepSettings(msg.text);
+        return;
       case 'key':
         if (msg.a === 'devtools') await this.nav.closeDevtools();
         else if (msg.a === 'reload') await this.unload?.reload();

@@ -1,13 +1,16 @@
 // A page built from the program's own storage code (LocalSettings and the local database),
-// for checking what the shell gives it: the at-rest key before its scripts run, and a data
-// folder that keeps everything across starts. It reports in its title.
+// for checking what the shell gives it: the at-rest key and the kept settings text before its
+// scripts run, and a data folder that keeps everything across starts. It reports in its title.
+// Its "change-reload" variant changes the key and reloads at once, the way a wipe reloads.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SETTINGS_ENTRY, SETTINGS_KEY_GLOBAL } from '../../src/base/protocol';
+import { SETTINGS_ENTRY, SETTINGS_KEY_GLOBAL, SETTINGS_TEXT_GLOBAL } from '../../src/base/protocol';
 import { ROOT } from './desktop';
 
 export const STORED = {
   apiKey: 'sk-ant-api03-orvane-e2e-4e9b27c1d0',
+  /** The key the change-reload variant saves just before it reloads. */
+  newerKey: 'sk-ant-api03-orvane-e2e-newer-77a0',
   /** Stored unprotected on purpose: proves the search of the data folder would find plain text. */
   probe: 'plain-probe-7d3a91c5',
   record: 'project kept across starts 58e2',
@@ -16,11 +19,11 @@ export const STORED = {
 const ENTRY = (root: string) => `
 import { localSettings } from ${JSON.stringify(join(root, 'src', 'storage', 'local-settings.ts'))};
 import { LocalDbBackend } from ${JSON.stringify(join(root, 'src', 'storage', 'localdb.ts'))};
-import { CIPHER_PREFIX } from ${JSON.stringify(join(root, 'src', 'storage', 'cipher.ts'))};
 
 const S = ${JSON.stringify(STORED)};
 const mode = document.querySelector('meta[name="mode"]')?.getAttribute('content');
 const KEY_GLOBAL = ${JSON.stringify(SETTINGS_KEY_GLOBAL)};
+const TEXT_GLOBAL = ${JSON.stringify(SETTINGS_TEXT_GLOBAL)};
 const shellKey = typeof (window as unknown as Record<string, unknown>)[KEY_GLOBAL] === 'string' ? 'given' : 'none';
 
 async function main(): Promise<string> {
@@ -31,15 +34,24 @@ async function main(): Promise<string> {
     await db.put('project', 'prj_e2e', { name: S.record });
     return 'settings=written record=written';
   }
-  const key = localSettings.get('key.anthropic') === S.apiKey ? 'same' : 'missing';
+  if (mode === 'change-reload' && !sessionStorage.getItem('reloaded')) {
+    sessionStorage.setItem('reloaded', '1');
+    localSettings.set('key.anthropic', S.newerKey);
+    location.reload();
+    return new Promise<string>(() => undefined);
+  }
+  if (mode === 'change-reload') return 'settings=' + (localSettings.get('key.anthropic') === S.newerKey ? 'newer' : 'older');
+  const got = localSettings.get('key.anthropic');
+  const key = got === S.apiKey ? 'same' : got === S.newerKey ? 'newer' : 'missing';
   const rec = (await db.get('project', 'prj_e2e')) as { name?: string } | undefined;
   return 'settings=' + key + ' record=' + (rec?.name === S.record ? 'same' : 'missing');
 }
 
 main().then(
   (state) => {
-    const stored = localStorage.getItem(${JSON.stringify(SETTINGS_ENTRY)}) ?? '';
-    document.title = state + ' shellkey=' + shellKey + ' sealed=' + stored.startsWith(CIPHER_PREFIX) + ' left=' + (KEY_GLOBAL in window);
+    // Inside the shell the settings text is in the shell's keeping, not in the browser's storage.
+    const local = localStorage.getItem(${JSON.stringify(SETTINGS_ENTRY)}) !== null;
+    document.title = state + ' shellkey=' + shellKey + ' local=' + local + ' left=' + (KEY_GLOBAL in window || TEXT_GLOBAL in window);
   },
   (e) => (document.title = 'failed ' + String(e)),
 );
@@ -48,8 +60,8 @@ main().then(
 const INDEX = `<!doctype html><html><head><meta charset="utf-8"><meta name="mode" content="MODE"><title>storage page</title></head>
 <body style="background:#202020;color:#eee"><script type="module" src="./main.ts"></script></body></html>`;
 
-/** Builds the page into `dir`; returns the paths of its writing and its reading variant. */
-export async function buildStoragePage(dir: string): Promise<{ write: string; read: string }> {
+/** Builds the page into `dir`; returns the paths of its writing, reading and change-then-reload variants. */
+export async function buildStoragePage(dir: string): Promise<{ write: string; read: string; changeReload: string }> {
   const src = join(dir, 'storage-page-src');
   mkdirSync(src, { recursive: true });
   writeFileSync(join(src, 'main.ts'), ENTRY(ROOT));
@@ -68,7 +80,9 @@ export async function buildStoragePage(dir: string): Promise<{ write: string; re
   const html = readFileSync(join(out, 'index.html'), 'utf8');
   const write = join(dir, 'storage-write.html');
   const read = join(dir, 'storage-read.html');
+  const changeReload = join(dir, 'storage-change-reload.html');
   writeFileSync(write, html.replace('content="MODE"', 'content="write"'));
   writeFileSync(read, html.replace('content="MODE"', 'content="read"'));
-  return { write, read };
+  writeFileSync(changeReload, html.replace('content="MODE"', 'content="change-reload"'));
+  return { write, read, changeReload };
 }

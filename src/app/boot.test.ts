@@ -8,7 +8,7 @@ import { navigate } from '../base/notices';
 import { rt } from '../storage/runtime';
 import { getState, resetStateForTests, setState } from '../base/state';
 import { withTimeout } from '../base/with-timeout';
-import { localSettings } from '../storage/local-settings';
+import { SETTINGS_ENTRY, localSettings } from '../storage/local-settings';
 import type { HostDb } from '../storage/accountdb';
 
 beforeEach(() => {
@@ -74,6 +74,25 @@ describe('boot in the desktop window', () => {
     navigate({ convId: 'x' });
     expect(set.mock.calls.filter(([k]) => k === 'lastSection')).toEqual([['lastSection', 'studio']]);
     set.mockRestore();
+  });
+
+  it('a start that changes nothing writes no settings, nor does a switch to the open section', async () => {
+    await boot();
+    navigate({ section: 'code' });
+    resetStateForTests();
+    resetBootForTests();
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    const settingsWrites = () => setItem.mock.calls.filter(([name]) => name === SETTINGS_ENTRY).length;
+    try {
+      // The appearance, the section and the keys are read back as they were stored.
+      expect((await boot()).route.section).toBe('code');
+      navigate({ section: 'code' });
+      expect(settingsWrites()).toBe(0);
+      navigate({ section: 'studio' });
+      expect(settingsWrites()).toBe(1);
+    } finally {
+      setItem.mockRestore();
+    }
   });
 
   it('reads the stored preferences by the loading rule', async () => {

@@ -8,6 +8,19 @@ export const SETTINGS_ENTRY = 'orvane.web.local.v1';
 export const UNREADABLE_ENTRY = `${SETTINGS_ENTRY}.unreadable`;
 /** The page global through which the shell hands over the at-rest key (read once, then deleted). */
 export const SETTINGS_KEY_GLOBAL = '__orvaneSettingsKey';
+/**
+ * Inside the desktop shell the settings text is kept in a file the shell writes at once (the
+ * browser commits its own storage lazily, so a change just before a crash was lost). The shell
+ * hands the kept text to the page through this global before the page's scripts run ('' when it
+ * keeps none yet; read once, then deleted); the page hands each new text back with this event on
+ * its document, whose detail is the text ('' to remove it).
+ */
+export const SETTINGS_TEXT_GLOBAL = '__orvaneSettingsText';
+export const SETTINGS_SAVE_EVENT = 'orvane-settings-save';
+/** How a sealed settings text begins (the shell tells sealed texts from plain JSON by it). */
+export const SEALED_PREFIX = 'ov1:';
+/** The longest settings text the shell keeps (the browser's own storage holds about as much). */
+export const SETTINGS_TEXT_MAX = 5_000_000;
 /** The debug handle the page puts on the window for tests (`getState`, `rt`). */
 export const DEBUG_HANDLE = '__orvane';
 
@@ -34,4 +47,5 @@ export type AgentMessage =
   | { t: 'key'; a: ShellKeyAction }
   | { t: 'menu'; command: MenuCommand; url?: string }
   | { t: 'open'; url: string }
-  | { t: 'resize' };
+  | { t: 'resize' }
+  | { t: 'settings'; text: string };

@@ -1,8 +1,9 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { base64ToBytes, bytesToBase64 } from '../base/encoding';
+import { SEALED_PREFIX } from '../base/protocol';
 
 /** Marks a protected settings text; anything else is read as plain JSON. */
-export const CIPHER_PREFIX = 'ov1:';
+export const CIPHER_PREFIX = SEALED_PREFIX;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });

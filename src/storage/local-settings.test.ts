@@ -223,3 +223,47 @@ describe('local settings on a full storage', () => {
     expect(new LocalSettings(() => st, KEY).get('key.openai')).toBeUndefined();
   });
 });
+
+describe('writes of what is stored already', () => {
+  /** Counts the writes of the settings entry that reach the storage. */
+  const counted = (st: MapStorage) => {
+    let n = 0;
+    const setItem = st.setItem.bind(st);
+    st.setItem = (name, value) => {
+      if (name === SETTINGS_ENTRY) n++;
+      setItem(name, value);
+    };
+    return () => n;
+  };
+
+  it.each<[string, (s: LocalSettings) => void]>([
+    ['the same text', (s) => s.set('lastSection', 'code')],
+    ['an equal object', (s) => s.set('appearance', { theme: 'dark', accent: 'cobalt' })],
+    ['the same value, told to the owner', (s) => s.save('key.openai', 'sk-1')],
+    ['the removal of a missing name', (s) => s.set('key.anthropic', '')],
+  ])('are skipped: %s', (_what, again) => {
+    const st = new MapStorage();
+    const s = new LocalSettings(() => st, KEY);
+    s.set('lastSection', 'code');
+    s.set('appearance', { theme: 'dark', accent: 'cobalt' });
+    s.set('key.openai', 'sk-1');
+    const writes = counted(st);
+    again(s);
+    again(new LocalSettings(() => st, KEY));
+    expect(writes()).toBe(0);
+  });
+
+  it('still seal an older plain text, and still retry a write the storage refused', () => {
+    const st = new MapStorage();
+    st.map.set(SETTINGS_ENTRY, JSON.stringify({ 'key.openai': 'sk-plain' }));
+    const s = new LocalSettings(() => st, KEY);
+    s.set('key.openai', 'sk-plain');
+    expect(isSealed(st.map.get(SETTINGS_ENTRY)!)).toBe(true);
+
+    st.refuse = true;
+    s.set('lastSection', 'code');
+    st.refuse = false;
+    s.set('lastSection', 'code');
+    expect(new LocalSettings(() => st, KEY).get('lastSection')).toBe('code');
+  });
+});

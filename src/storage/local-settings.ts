@@ -2,6 +2,7 @@ import { base64ToBytes } from '../base/encoding';
 import { AppError } from '../base/errors';
 import { SETTINGS_ENTRY, SETTINGS_KEY_GLOBAL, UNREADABLE_ENTRY } from '../base/protocol';
 import { isSealed, openText, sealText } from './cipher';
+import { shellBackedStorage, takeShellCopy, type ShellCopy } from './shell-settings';
 import { isQuotaFailure } from './store-errors';
 
 export { SETTINGS_ENTRY, UNREADABLE_ENTRY };
@@ -60,12 +61,24 @@ export class LocalSettings {
   private key: Uint8Array | null | undefined;
   private lastText: string | null = null;
   private lastPlain = '';
+  /** Inside the desktop shell, the storage whose settings entry the shell keeps. */
+  private shellStore: TextStorage | null | undefined;
 
+  /** `shell`: the shell's copy of the text (tests); left out, the one the shell put in the page, if any. */
   constructor(
     private readonly storage: () => TextStorage | null | undefined = () => globalThis.localStorage,
     key?: Uint8Array | null,
+    private readonly shell?: ShellCopy | null,
   ) {
     this.key = key;
+  }
+
+  private backed(s: TextStorage): TextStorage {
+    if (this.shellStore === undefined) {
+      const copy = this.shell === undefined ? takeShellCopy() : this.shell;
+      this.shellStore = copy ? shellBackedStorage(s, copy) : null;
+    }
+    return this.shellStore ?? s;
   }
 
   /** Sets the at-rest key (tests; the shell hands it over through the page global). */
@@ -90,12 +103,12 @@ export class LocalSettings {
         s.removeItem(PROBE_ENTRY);
         this.usable = true;
       }
-      return s;
+      return this.backed(s);
     } catch (e) {
       // A full storage still holds the settings: it is used, and each refused write is told.
       if (s && isQuotaFailure(e)) {
         this.usable = true;
-        return s;
+        return this.backed(s);
       }
       this.usable = false;
       return null;
@@ -156,10 +169,28 @@ export class LocalSettings {
     return Object.prototype.hasOwnProperty.call(all, name) ? (all[name] as T) : fallback;
   }
 
+  /**
+   * True when writing would store what is stored already: every write rewrites (and reseals) the
+   * whole text, so a write of an identical value is skipped. An older plain text is still sealed.
+   */
+  private unchanged(before: string, all: Settings): boolean {
+    if (this.unsaved || JSON.stringify(all) !== before) return false;
+    let stored: string | null | undefined;
+    try {
+      stored = this.store()?.getItem(SETTINGS_ENTRY);
+    } catch {
+      return false;
+    }
+    if (!stored) return before === '{}';
+    return isSealed(stored) || this.cipherKey() === null;
+  }
+
   set(name: string, value: unknown): void {
     const all = this.readAll();
+    const before = JSON.stringify(all);
     if (value === undefined || value === null || value === '') delete all[name];
     else all[name] = value;
+    if (this.unchanged(before, all)) return;
     this.writeAll(all);
   }
 
@@ -170,9 +201,10 @@ export class LocalSettings {
   save(name: string, value: unknown): void {
     const before = { memory: this.memory, unsaved: this.unsaved };
     const all = this.readAll();
+    const stored = JSON.stringify(all);
     if (value === undefined || value === null || value === '') delete all[name];
     else all[name] = value;
-    if (this.writeAll(all)) return;
+    if (this.unchanged(stored, all) || this.writeAll(all)) return;
     this.memory = before.memory;
     this.unsaved = before.unsaved;
     throw new AppError('quota', SETTINGS_NOT_SAVED);
