@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64 } from '../base/encoding';
 import type { MessagePart } from '../models/types';
 import { attachmentLabel, readAttachment, type PickedFile } from './attachments';
 
@@ -62,7 +61,8 @@ describe('reading an attachment', () => {
     ['scan', 'application/pdf'],
   ])('%j of type %j is taken whole as a PDF', async (name, type) => {
     const part = await readAttachment(picked(name, type, PDF));
-    expect(part).toEqual({ type: 'document', name, mime: 'application/pdf', data: bytesToBase64(PDF), size: PDF.length });
+    // The 45 bytes of the sample, in base64.
+    expect(part).toEqual({ type: 'document', name, mime: 'application/pdf', data: 'JVBERi0xLjQKJcOiw6PDj8OTCjEgMCBvYmoKPDw+PgplbmRvYmoKJSVFT0YK', size: 45 });
   });
 
   it('a text of exactly 2 MB is accepted', async () => {
@@ -73,7 +73,8 @@ describe('reading an attachment', () => {
   it('text is decoded as it is, also with a zero byte after the first 8000', async () => {
     const body = 'а'.repeat(4000) + '\u0000 конец';
     const part = await readAttachment(picked('notes.md', 'text/markdown', utf8(body)));
-    expect(part).toEqual({ type: 'file', name: 'notes.md', text: body, size: utf8(body).length });
+    // 4000 two-byte letters, the zero byte, a space and five more two-byte letters.
+    expect(part).toEqual({ type: 'file', name: 'notes.md', text: body, size: 8012 });
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"/>';
     expect(await readAttachment(picked('icon.svg', 'image/svg+xml', utf8(svg)))).toMatchObject({ type: 'file', text: svg });
   });
