@@ -1,5 +1,6 @@
 // Every download of the page asks where to save it ("Сохранить файл", proposing Downloads and
-// the suggested name); the answer decides where the file goes, and cancel leaves no file.
+// the suggested name); the answer decides where the file goes, readable by the owner only, and
+// cancel leaves no file.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,6 +50,8 @@ describe('downloads', () => {
     const saved = join(desk.downloads, DOWNLOAD.name);
     await until('the saved file', () => existsSync(saved) && readFileSync(saved, 'utf8') === DOWNLOAD.body);
     expect(filesHolding(desk.dir, DOWNLOAD.body)).toEqual([saved]);
+    // A backup holds every chat in clear text: no other account may read a saved download.
+    expect(statSync(saved).mode & 0o777).toBe(0o600);
   });
 
   it('a path typed into the dialog is where the file goes', async () => {
@@ -61,6 +64,7 @@ describe('downloads', () => {
     desk.xdo('key', 'Return');
     await until('the file at the typed path', () => existsSync(target) && readFileSync(target, 'utf8') === DOWNLOAD.body);
     expect(filesHolding(desk.dir, DOWNLOAD.body).sort()).toEqual([target, join(desk.downloads, DOWNLOAD.name)].sort());
+    expect(statSync(target).mode & 0o777).toBe(0o600);
   });
 
   it('cancel leaves no file anywhere, whole or partial', async () => {
