@@ -207,6 +207,53 @@ describe('vendor keys', () => {
   });
 });
 
+describe('a key that does not pass its check', () => {
+  it('is marked in the card, the footer and the model menu, leaves the demo choosable, and stays marked after a reload until a key passes', async () => {
+    const { openai } = await vendorServers();
+    const page = await open();
+    await forward(page.context(), /^https:\/\/api\.openai\.com\//, openai);
+    await openModels(page);
+    const c = card(page, 'OpenAI (GPT, картинки)');
+    const footer = page.locator('aside.ov-sidebar .ov-side-footer');
+    const chatRow = page.getByRole('group', { name: 'Чат' });
+    await c.getByLabel('Ключ OpenAI (GPT, картинки)').fill('sk-e2e-wrong-9999');
+    await c.getByRole('button', { name: 'Сохранить и проверить' }).click();
+    await c.getByRole('alert').waitFor();
+
+    const marked = async () => {
+      await c.getByText('не прошёл проверку', { exact: true }).waitFor();
+      await footer.getByText('Ключ OpenAI не прошёл проверку').waitFor();
+      await expect(footer.getByText('Демо-режим').isVisible()).resolves.toBe(true);
+      // The defaults stay on the demo, and the menu still offers it beside the vendor that did not pass.
+      await chatRow.getByRole('button', { name: /Демо-модель/ }).click();
+      await expect(page.getByRole('group', { name: 'Демо' }).getByRole('menuitem', { name: /Демо-модель/ }).isVisible()).resolves.toBe(true);
+      const group = page.getByRole('group', { name: 'OpenAI API' });
+      await expect(group.getByText('Ключ не прошёл проверку — проверьте его в Настройках').isVisible()).resolves.toBe(true);
+      await expect(group.getByRole('menuitem').count()).resolves.toBe(0);
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+    };
+    await marked();
+    expect(await stored(page, 'keyCheck.openai')).toBe('failed');
+
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__orvane?.getState().boot === 'ready');
+    await openModels(page);
+    await marked();
+    await expect(c.getByRole('alert').textContent()).resolves.toBe('Ключ не прошёл последнюю проверку, поэтому его модели не предлагаются. Исправьте ключ и проверьте снова.');
+
+    // A key that passes lifts every mark, and the demo leaves the menu.
+    await c.getByLabel('Ключ OpenAI (GPT, картинки)').fill(OPENAI_KEY);
+    await c.getByRole('button', { name: 'Сохранить и проверить' }).click();
+    await c.getByText('Ключ работает. Доступно моделей: 2').waitFor();
+    await c.getByText('сохранён', { exact: true }).waitFor();
+    await footer.getByText('Ключи: OpenAI').waitFor();
+    await expect(footer.getByText('не прошёл проверку').count()).resolves.toBe(0);
+    await chatRow.getByRole('button', { name: /GPT-6.1 Sol/ }).click();
+    await expect(page.getByRole('group', { name: 'Демо' }).count()).resolves.toBe(0);
+  });
+});
+
 describe('own model servers', () => {
   it('an address typed as "127.0.0.1:PORT" is normalised, named and checked; its models join the menu and the demo leaves it', async () => {
     const local = await compatServer(3);
@@ -235,6 +282,7 @@ describe('own model servers', () => {
     await c.getByLabel('Ввод').fill('0,5');
     await c.getByLabel('Вывод').fill('abc');
     await c.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await c.getByRole('status').filter({ hasText: 'Сохранено' }).waitFor();
     expect((await stored<{ prices: unknown }[]>(page, 'customProviders'))[0]!.prices).toEqual({ input: 0.5, output: 0 });
 
     // A new address empties the model list until the server is checked again.
