@@ -25,6 +25,16 @@ function owner(): string {
   }
 }
 
+/** The folder for the socket is not the owner's alone, and cannot be made so. */
+export class NotPrivateError extends Error {
+  constructor(
+    readonly folder: string,
+    why: string,
+  ) {
+    super(`${why}: ${folder}`);
+  }
+}
+
 /**
  * Makes sure only its owner can enter the folder: created 0700 when missing, tightened when ours,
  * refused when another account owns it (or, with `noLink`, when it is a symbolic link).
@@ -33,9 +43,9 @@ export function ensurePrivateFolder(dir: string, opts: { noLink?: boolean } = {}
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (process.platform === 'win32') return;
   const st = opts.noLink ? lstatSync(dir) : statSync(dir);
-  if (!st.isDirectory()) throw new Error(`not a folder: ${dir}`);
+  if (!st.isDirectory()) throw new NotPrivateError(dir, 'not a folder');
   const uid = process.getuid?.();
-  if (uid !== undefined && st.uid !== uid) throw new Error(`the folder belongs to another user: ${dir}`);
+  if (uid !== undefined && st.uid !== uid) throw new NotPrivateError(dir, 'the folder belongs to another user');
   if ((st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
 }
 

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findBrowser } from '../scripts/browser-find.mjs';
-import { takeInstanceLock } from './instance';
+import { NotPrivateError, takeInstanceLock, type Lock } from './instance';
 import { browserArgs, browserEnv, hasDisplay, isNoDisplayFailure, launchBrowser, noDisplayMessage } from './launch';
 import { dataDir, profileDir, PRODUCT } from './paths';
 import { writeWindowPrefs } from './profile-prefs';
@@ -38,10 +38,20 @@ export async function runShell(opts: RunOptions): Promise<number> {
 
   let shell: WindowShell | null = null;
   let showLater = false;
-  const lock = await takeInstanceLock(data, async () => {
-    if (shell) await shell.showWindow();
-    else showLater = true;
-  }, platform);
+  let lock: Lock;
+  try {
+    lock = await takeInstanceLock(data, async () => {
+      if (shell) await shell.showWindow();
+      else showLater = true;
+    }, platform, env);
+  } catch (e) {
+    log(`single-instance lock: ${(e as Error).message}`);
+    // A folder another account owns (or made first) is never shared with it.
+    if (e instanceof NotPrivateError) {
+      return fail(`Папка ${e.folder} принадлежит другому пользователю, а Orvane держит там свои данные. Запустите Orvane от своего имени или удалите эту папку.`, env, platform);
+    }
+    return fail('Не удалось проверить, не запущена ли Orvane уже. Запустите её снова.', env, platform);
+  }
   if (!lock.first) {
     log(lock.shown ? 'already running; its window was brought to the front' : 'already running');
     return 0;
