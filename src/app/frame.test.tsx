@@ -228,7 +228,7 @@ describe('window-wide keys', () => {
     const root = await show();
     setState({ panel: { code: 'x', lang: 'html', title: 'Страница', tab: 'preview' } });
     await settle();
-    expect(byRole(root, 'complementary', 'Страница')).toBeTruthy();
+    expect(byRole(root, 'complementary', 'Просмотр результата')).toBeTruthy();
     setState((s) => ({ route: { ...s.route, section: 'studio' } }));
     await settle();
     expect(root.querySelector('.ov-panel')).toBeNull();

@@ -1,6 +1,7 @@
 /** The chat section: its screen, the conversation list, the new-chat button and keys, and its boot loader. */
 import { Button } from '../ui/controls/button';
 import type { Feature, WindowKey } from '../ui/features';
+import { ArtifactPanel } from './artifact/artifact-panel';
 import { loadConversationList, startNewChat } from './conversations';
 import './extras';
 import { ChatScreen } from './screen';
@@ -58,6 +59,7 @@ export const chatFeature: Feature = {
     MainAction: NewChatButton,
     DrawerButton: ChatsDrawerButton,
   },
+  PreviewPanel: ArtifactPanel,
   keys: [newChatKey],
   loadLists: { conversations: loadConversationList },
   owns: ['convs', 'convCache', 'live', 'drafts', 'panel'],

@@ -7,3 +7,17 @@ export { closeOpenFence, extractCodeBlocks, countFenceLines, type CodeBlock } fr
 export { codeBlockSource, pageTitle, offersPreview, nextBlockId, renderCodeBlock, PREVIEW_LANGUAGES } from './codeblock';
 export { SafeHtml, HighlightedCode, highlightedCodeHtml } from './safe-html';
 export { NumberedCode, highlightedLines, type NumberedCodeProps } from './numbered-code';
+export {
+  PreviewFrame,
+  inlineProjectPage,
+  injectConsoleBridge,
+  consoleBridgeScript,
+  pickEntryPage,
+  linkedPage,
+  isPagePath,
+  PREVIEW_SANDBOX,
+  type PreviewFrameProps,
+  type PageReader,
+  type PageFile,
+  type InlinedPage,
+} from './preview';

@@ -6,7 +6,7 @@ import type { AppState } from '../../base/types';
 import { features, sectionDecl, useFeatures } from '../features';
 import { BottomBar } from './bottom-bar';
 import { isWideScreen } from './media';
-import { PanelPlaceholder, SectionPlaceholder } from './placeholder';
+import { SectionPlaceholder } from './placeholder';
 import { Sidebar } from './sidebar';
 
 /** While a task runs or a reply streams, closing or reloading the window is refused. */
@@ -63,7 +63,7 @@ function Panel() {
   const panel = watchState((s) => (s.route.section === 'chat' ? s.panel : null));
   if (!panel) return null;
   const Screen = list.find((f) => f.PreviewPanel)?.PreviewPanel;
-  return Screen ? <Screen panel={panel} /> : <PanelPlaceholder panel={panel} />;
+  return Screen ? <Screen panel={panel} /> : null;
 }
 
 /** The whole window once boot is ready: sidebar or bottom bar around the current section's screen. */
