@@ -228,7 +228,8 @@ describe('chat with the demo in the browser', () => {
 });
 
 describe('chat with an Anthropic key in the browser', () => {
-  const KEY_SCRIPT = `localStorage.setItem('orvane.web.local.v1', JSON.stringify({ 'key.anthropic': 'sk-ant-e2e-placeholder' }))`;
+  // A key that passed its check when it was saved.
+  const KEY_SCRIPT = `localStorage.setItem('orvane.web.local.v1', JSON.stringify({ 'key.anthropic': 'sk-ant-e2e-placeholder', 'keyCheck.anthropic': 'passed' }))`;
   const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST, OPTIONS' };
   const searchReply = fixtureToSse(readFileSync(join(__dirname, 'fixtures', 'chat-web-search.sse'), 'utf8'));
 
