@@ -39,9 +39,38 @@ async function freshPage(): Promise<void> {
     (window as unknown as { __hit: (n: number) => void }).__hit = (n: number) => {
       (window as unknown as { __hits: number[] }).__hits.push(n);
     };
+    // Until whatever the view may still set off has had its turn, judged by conditions, not by time: every
+    // picture has loaded or failed (its load or error handler has then run), every finite animation has
+    // ended, two frames have been drawn (autofocus happens in one), and a trusted folded section opened now
+    // has reported its toggle, which comes after any toggle queued before it.
+    (window as unknown as { __settle: () => Promise<void> }).__settle = async () => {
+      const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('.ov-md img'));
+      await Promise.all(
+        pictures.map((img) =>
+          img.complete
+            ? undefined
+            : new Promise((done) => {
+                img.addEventListener('load', done, { once: true });
+                img.addEventListener('error', done, { once: true });
+              }),
+        ),
+      );
+      const finite = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const probe = document.body.appendChild(document.createElement('details'));
+      await new Promise((done) => {
+        probe.addEventListener('toggle', done, { once: true });
+        probe.open = true;
+      });
+      probe.remove();
+    };
   });
   dialogs.length = 0;
 }
+
+/** The view's settling, as above, from the test's side. */
+const settle = () => page.evaluate(() => (window as unknown as { __settle: () => Promise<void> }).__settle());
 
 afterAll(async () => {
   await browser?.close();
@@ -118,8 +147,8 @@ describe('untrusted answers in Chromium', () => {
       await page.evaluate(([t]) => (window as unknown as { __md: Harness }).__md.show(t!, true), [vector.slice(0, end)]);
     }
     await page.evaluate(([t]) => (window as unknown as { __md: Harness }).__md.show(t!, false), [vector]);
-    // Give loads, errors, animations and focus a chance to fire, then poke every element.
-    await page.waitForTimeout(150);
+    // Let loads, errors, animations and focus fire, then poke every element.
+    await settle();
     const report = await page.evaluate(async () => {
       const view = document.querySelector('.ov-md')!;
       for (const el of Array.from(view.querySelectorAll('*'))) {
@@ -129,7 +158,7 @@ describe('untrusted answers in Chromium', () => {
         if (el instanceof HTMLElement && !(el instanceof HTMLAnchorElement)) el.click();
         if (el instanceof HTMLElement) el.focus();
       }
-      await new Promise((r) => setTimeout(r, 100));
+      await (window as unknown as { __settle: () => Promise<void> }).__settle();
       const bad = Array.from(view.querySelectorAll('*')).flatMap((el) => {
         const problems: string[] = [];
         const tag = el.tagName.toLowerCase();
@@ -160,7 +189,20 @@ describe('untrusted answers in Chromium', () => {
     // Links are opened the way the owner would, by clicking; they must not take the page anywhere.
     const links = await page.locator('.ov-md a').all();
     for (const link of links) await link.click({ timeout: 2000, noWaitAfter: true }).catch(() => undefined);
-    await page.waitForTimeout(100);
+    if (links.length > 0) {
+      // A trusted link clicked last: its window opens after every window the clicks above opened.
+      await page.evaluate(() => {
+        const a = document.body.appendChild(document.createElement('a'));
+        Object.assign(a, { id: 'probe', href: 'markdown.html?probe=1', target: '_blank', textContent: 'probe' });
+      });
+      await page.click('#probe');
+      const isProbe = (p: Page) => p.url().includes('probe=1');
+      await expect.poll(() => popups.some(isProbe), { timeout: 10000 }).toBe(true);
+      const probe = popups.find(isProbe)!;
+      popups.splice(popups.indexOf(probe), 1);
+      await probe.close();
+    }
+    await settle();
     expect(report).toEqual({ hits: [], bad: [], bodyVisible: true, title: 'Markdown harness' });
     expect(dialogs).toEqual([]);
     expect(page.url()).toBe(url);
@@ -180,6 +222,139 @@ describe('untrusted answers in Chromium', () => {
     expect(page.url()).toBe(url);
     popups.splice(popups.indexOf(popup), 1);
     await popup.close();
+  });
+});
+
+/** A one-pixel PNG, shown at once as a picture the page holds itself. */
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+interface Survives {
+  /** Elements inside the view, and the trimmed text of each, in order. */
+  sel: string;
+  texts: string[];
+  /** Computed style every matched element must have. */
+  style?: Record<string, string>;
+  /** Every matched picture has loaded. */
+  loaded?: true;
+}
+
+// Legitimate markup that must come through the real sanitiser with the attributes that give it its meaning.
+const MUST_SURVIVE: { name: string; markdown: string; checks: Survives[] }[] = [
+  {
+    name: 'a table with its column alignment',
+    markdown: '| Имя | Город | Сумма |\n|:----|:-----:|------:|\n| Аня | Тверь | 10 |\n| Борис | Омск | 2 000 |',
+    checks: [
+      { sel: 'table > thead > tr > th', texts: ['Имя', 'Город', 'Сумма'] },
+      { sel: 'table > tbody > tr > td', texts: ['Аня', 'Тверь', '10', 'Борис', 'Омск', '2 000'] },
+      { sel: 'th[align="left"]', texts: ['Имя'], style: { 'text-align': 'left' } },
+      { sel: 'th[align="center"]', texts: ['Город'], style: { 'text-align': 'center' } },
+      { sel: 'td[align="right"]', texts: ['10', '2 000'], style: { 'text-align': 'right' } },
+    ],
+  },
+  {
+    name: 'task boxes, ticked and not, that cannot be changed',
+    markdown: '- [x] Купить хлеб\n- [ ] Позвонить маме',
+    checks: [
+      { sel: 'ul > li', texts: ['Купить хлеб', 'Позвонить маме'] },
+      { sel: 'li > input[type="checkbox"][disabled][checked]', texts: [''] },
+      { sel: 'li > input[type="checkbox"][disabled]:not([checked])', texts: [''] },
+    ],
+  },
+  {
+    name: 'struck-out text',
+    markdown: 'Цена ~~500~~ 400 ₽, <s>вчера</s> <del>было</del>',
+    checks: [
+      { sel: 'del', texts: ['500', 'было'], style: { 'text-decoration-line': 'line-through' } },
+      { sel: 's', texts: ['вчера'] },
+    ],
+  },
+  {
+    name: 'a folded section with its summary',
+    markdown: '<details><summary>Подробнее</summary>\n\nСкрытый **текст**\n\n</details>',
+    checks: [
+      { sel: 'details > summary', texts: ['Подробнее'] },
+      { sel: 'details strong', texts: ['текст'] },
+    ],
+  },
+  {
+    name: 'a picture with its description and caption',
+    markdown: `![Схема сети](${PIXEL} "Подпись")`,
+    checks: [{ sel: `img[alt="Схема сети"][title="Подпись"][src="${PIXEL}"]`, texts: [''], loaded: true }],
+  },
+  {
+    name: 'a numbered list that starts at 3',
+    markdown: '3. третий\n4. четвёртый',
+    checks: [{ sel: 'ol[start="3"] > li', texts: ['третий', 'четвёртый'] }],
+  },
+  {
+    name: 'links, written and bare, opening in a new window',
+    markdown: '[Документация](https://example.com/docs?a=1&b=2 "Справка") и <https://example.org/> и [почта](mailto:ivan@example.com)',
+    checks: [
+      {
+        sel: 'a[href="https://example.com/docs?a=1&b=2"][title="Справка"][target="_blank"][rel="noopener noreferrer"]',
+        texts: ['Документация'],
+      },
+      { sel: 'a[href="https://example.org/"][target="_blank"][rel="noopener noreferrer"]', texts: ['https://example.org/'] },
+      { sel: 'a[href="mailto:ivan@example.com"]', texts: ['почта'] },
+    ],
+  },
+  {
+    name: 'keys, indices, marks, quotes, headings and rules',
+    markdown: '## Раздел\n\n<kbd>Ctrl</kbd>+<kbd>C</kbd>, H<sub>2</sub>O, x<sup>2</sup>, <mark>важно</mark>\n\n> цитата\n\n---\n\nстрока<br>ещё',
+    checks: [
+      { sel: 'h2', texts: ['Раздел'] },
+      { sel: 'kbd', texts: ['Ctrl', 'C'] },
+      { sel: 'sub', texts: ['2'] },
+      { sel: 'sup', texts: ['2'] },
+      { sel: 'mark', texts: ['важно'] },
+      { sel: 'blockquote > p', texts: ['цитата'] },
+      { sel: 'hr', texts: [''] },
+      { sel: 'p > br', texts: [''] },
+    ],
+  },
+  {
+    name: 'a highlighted code block with its own buttons',
+    markdown: '```python\nprint("привет")\n```',
+    checks: [
+      { sel: 'pre > code.hljs.language-python', texts: ['print("привет")'] },
+      { sel: 'pre > code .hljs-string', texts: ['"привет"'] },
+      { sel: '.ov-code button.ov-code-btn[data-copy]', texts: ['Копировать'] },
+    ],
+  },
+];
+
+describe('legitimate markup in Chromium', () => {
+  beforeAll(freshPage);
+
+  it.each(MUST_SURVIVE)('keeps $name', async ({ markdown, checks }) => {
+    const got = await page.evaluate(
+      async ({ markdown, checks }) => {
+        (window as unknown as { __md: Harness }).__md.show(markdown, false);
+        const view = document.querySelector('.ov-md')!;
+        const pictures = Array.from(view.querySelectorAll('img'));
+        await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+        return checks.map((c) => {
+          const found = Array.from(view.querySelectorAll(c.sel));
+          const out: Record<string, unknown> = { sel: c.sel, texts: found.map((el) => (el.textContent ?? '').trim()) };
+          if (c.style) {
+            out.style = Object.fromEntries(
+              Object.keys(c.style).map((k) => [k, Array.from(new Set(found.map((el) => getComputedStyle(el).getPropertyValue(k))))]),
+            );
+          }
+          if (c.loaded) out.loaded = found.every((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0);
+          return out;
+        });
+      },
+      { markdown, checks },
+    );
+    expect(got).toEqual(
+      checks.map((c) => ({
+        sel: c.sel,
+        texts: c.texts,
+        ...(c.style ? { style: Object.fromEntries(Object.entries(c.style).map(([k, v]) => [k, [v]])) } : {}),
+        ...(c.loaded ? { loaded: true } : {}),
+      })),
+    );
   });
 });
 
