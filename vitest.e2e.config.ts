@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Checks of what the page shows wait for it (expect.poll) as long as Playwright's own waits would.
+    expect: { poll: { timeout: 10000 } },
   },
 });

@@ -212,7 +212,7 @@ describe('attaching files', () => {
       ['notes.txt', `Текст · ${sizeOf('notes.txt')}`],
     ]);
     // pictures show their preview in the row
-    expect(await page.locator('.ov-composer .ov-att img').count()).toBe(5);
+    await expect.poll(() => page.locator('.ov-composer .ov-att img').count()).toBe(5);
   });
 
   it('transparent parts of a picture turn white, not black, in its JPEG preview', async () => {
@@ -391,9 +391,9 @@ describe('sending attachments', () => {
     // the composer is empty again and the sent message shows the picture and the files
     expect(await draftFiles(page)).toEqual([]);
     const bubble = page.locator('.ov-umsg').first();
-    await expect(bubble.getByRole('img', { name: 'small.png' }).isVisible()).resolves.toBe(true);
-    await expect(bubble.getByText('invoice.pdf').isVisible()).resolves.toBe(true);
-    await expect(bubble.getByText('notes.txt').isVisible()).resolves.toBe(true);
+    await expect.poll(() => bubble.getByRole('img', { name: 'small.png' }).isVisible()).toBe(true);
+    await expect.poll(() => bubble.getByText('invoice.pdf').isVisible()).toBe(true);
+    await expect.poll(() => bubble.getByText('notes.txt').isVisible()).toBe(true);
     const convId = await appState<string>(page, 'route.convId');
     const sent = await appState<{ parts: { type: string }[] }[]>(page, `convCache.${convId}.messages`);
     expect(sent[0]!.parts.map((p) => p.type)).toEqual(['text', 'image', 'document', 'file']);

@@ -69,8 +69,8 @@ describe('a chat with reasoning, sources and attachments', () => {
     expect(await appState(page, `usage.byModel.anthropic:claude-haiku-5-5.kind`)).toBe('service');
 
     // the reply shows its reasoning and sources on the screen
-    await expect(page.getByRole('button', { name: 'Рассуждения' }).isVisible()).resolves.toBe(true);
-    await expect(page.getByText('Источники').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Рассуждения' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Источники').isVisible()).toBe(true);
 
     await box.fill('Спасибо');
     await page.getByRole('button', { name: 'Отправить', exact: true }).click();

@@ -31,7 +31,7 @@ describe('boot in the browser', () => {
     expect(await appState(page, 'boot')).toBe('ready');
     const env = await appState<Record<string, unknown>>(page, 'env');
     expect(env).toMatchObject({ inClaude: false, account: 'none', storage: 'idb', storageLabel: 'в этом браузере' });
-    await expect(page.getByRole('button', { name: 'Чат', exact: true }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Чат', exact: true }).isVisible()).toBe(true);
   });
 
   it('shows the static placeholder before the script runs', async () => {

@@ -52,14 +52,14 @@ describe('the app frame in the browser', () => {
     const page = await open(1280);
     await seedChats(page);
     const side = page.locator('aside.ov-sidebar');
-    await expect(side.isVisible()).resolves.toBe(true);
-    await expect(page.locator('nav.ov-bottombar').count()).resolves.toBe(0);
-    await expect(side.getByText('Orvane', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => side.isVisible()).toBe(true);
+    await expect.poll(() => page.locator('nav.ov-bottombar').count()).toBe(0);
+    await expect.poll(() => side.getByText('Orvane', { exact: true }).isVisible()).toBe(true);
     const nav = page.getByRole('navigation', { name: 'Разделы' });
     await expect(nav.getByRole('button').allTextContents()).resolves.toEqual(['Чат', 'Код', 'Студия', 'Настройки']);
     await expect(nav.getByRole('button', { name: 'Чат', exact: true }).getAttribute('aria-current')).resolves.toBe('page');
     await expect(groupHeadings(page)).resolves.toEqual(['Закреплённые', 'Сегодня', 'Вчера', 'Последние 7 дней', 'Последние 30 дней']);
-    await expect(side.getByRole('button', { name: 'Демо-режим' }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => side.getByRole('button', { name: 'Демо-режим' }).isVisible()).toBe(true);
     await shootBothSchemes(page, 'frame-wide');
 
     // The sidebar's width is fixed; the work area takes the rest.
@@ -69,7 +69,7 @@ describe('the app frame in the browser', () => {
     await page.getByRole('searchbox', { name: 'Поиск по чатам' }).fill('СЕРВЕР');
     await expect(page.locator('.ov-conv-title').allTextContents()).resolves.toEqual(['Калькулятор стоимости сервера', 'Что такое VPS']);
     await page.getByRole('searchbox', { name: 'Поиск по чатам' }).fill('самолёт');
-    await expect(side.getByText('Ничего не нашлось.').isVisible()).resolves.toBe(true);
+    await expect.poll(() => side.getByText('Ничего не нашлось.').isVisible()).toBe(true);
     await page.getByRole('searchbox', { name: 'Поиск по чатам' }).fill('');
 
     await side.getByRole('button', { name: 'Калькулятор стоимости сервера', exact: true }).click();
@@ -80,23 +80,23 @@ describe('the app frame in the browser', () => {
     await nav.getByRole('button', { name: 'Настройки' }).click();
     await expect(side.getByRole('button', { name: 'Модели и ключи' }).getAttribute('aria-current')).resolves.toBe('page');
     await nav.getByRole('button', { name: 'Код', exact: true }).click();
-    await expect(side.getByRole('button', { name: 'Новая задача' }).isVisible()).resolves.toBe(true);
-    await expect(side.getByText('Создайте проект или подключите репозиторий.').isVisible()).resolves.toBe(true);
+    await expect.poll(() => side.getByRole('button', { name: 'Новая задача' }).isVisible()).toBe(true);
+    await expect.poll(() => side.getByText('Создайте проект или подключите репозиторий.').isVisible()).toBe(true);
     await shootBothSchemes(page, 'frame-wide-code');
   });
 
   it('swaps the sidebar for the bottom bar below 1024 pixels, following the width at once', async () => {
     const page = await open(1024);
-    await expect(page.locator('aside.ov-sidebar').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.locator('aside.ov-sidebar').isVisible()).toBe(true);
     await page.setViewportSize({ width: 1023, height: 800 });
     await page.locator('nav.ov-bottombar').waitFor();
-    await expect(page.locator('aside.ov-sidebar').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('aside.ov-sidebar').count()).toBe(0);
     const bar = await page.locator('nav.ov-bottombar').boundingBox();
     expect(bar?.height).toBe(60);
     expect(bar && bar.y + bar.height).toBe(800);
     await page.setViewportSize({ width: 1024, height: 800 });
     await page.locator('aside.ov-sidebar').waitFor();
-    await expect(page.locator('nav.ov-bottombar').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('nav.ov-bottombar').count()).toBe(0);
   });
 
   it('on a narrow window navigates by the bottom bar and lists chats in the drawer', async () => {

@@ -7,9 +7,11 @@ import type { Page } from 'playwright-core';
 import { appState, openPage, shootBothSchemes, waitReady, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
+const pageErrors: string[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
   while (opened.length) await opened.pop()!.close();
+  expect(pageErrors.splice(0)).toEqual([]);
 });
 afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
@@ -18,9 +20,8 @@ afterAll(() => {
 async function open(opts: Parameters<typeof openPage>[0] = {}): Promise<Page> {
   const o = await openPage(opts);
   opened.push(o);
-  o.page.on('pageerror', (e) => {
-    throw e;
-  });
+  // Collected, not thrown: a throw here would escape the test that caused it.
+  o.page.on('pageerror', (e) => pageErrors.push(e.message));
   return o.page;
 }
 

@@ -168,7 +168,7 @@ describe('the personal and about pages in the browser', () => {
     const page = await open();
     await openSettingsPage(page, 'О приложении');
     await page.getByRole('heading', { name: 'Orvane Web 1.1.0' }).waitFor();
-    await expect(page.getByText('Сборка от 2026-11-09. Сейчас: в браузере, данные в этом браузере.').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByText('Сборка от 2026-11-09. Сейчас: в браузере, данные в этом браузере.').isVisible()).toBe(true);
     await shootBothSchemes(page, 'settings-about');
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Скачать orvane-web.html' }).click()]);
@@ -190,7 +190,7 @@ describe('the personal and about pages in the browser', () => {
     expect(await appState(other, 'boot')).toBe('ready');
     await openSettingsPage(other, 'О приложении');
     // The copy can copy itself again.
-    await expect(other.getByRole('button', { name: 'Скачать orvane-web.html' }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => other.getByRole('button', { name: 'Скачать orvane-web.html' }).isVisible()).toBe(true);
     await other.close();
   });
 });

@@ -121,7 +121,7 @@ describe('the data page in the browser', () => {
     );
 
     await openSettingsPage(page, 'Данные');
-    await expect(page.getByText('Сейчас: чатов 3, проектов 0, задач 0, картинок 0.', { exact: false }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByText('Сейчас: чатов 3, проектов 0, задач 0, картинок 0.', { exact: false }).isVisible()).toBe(true);
     await expect(page.locator('.ov-card-text b').first().textContent()).resolves.toBe('в этом браузере');
     await shootBothSchemes(page, 'settings-data');
 
@@ -205,7 +205,7 @@ describe('the data page in the browser', () => {
     // Keys never travel in the file: the restored program has none.
     expect(await appState(page, 'keys.anthropic')).toBe('');
     await openSettingsPage(page, 'Данные');
-    await expect(page.getByText('Сейчас: чатов 3,', { exact: false }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByText('Сейчас: чатов 3,', { exact: false }).isVisible()).toBe(true);
   });
 
   it.each([
@@ -221,7 +221,7 @@ describe('the data page in the browser', () => {
     const toast = page.locator('.ov-toast-error');
     await toast.waitFor();
     await expect(toast.textContent()).resolves.toContain('Это не файл резервной копии Orvane');
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await stayed(page)).toBe(true);
     expect(await rawRows(page)).toEqual(before);
     if (name === 'notes.json') await shootBothSchemes(page, 'settings-data-not-a-backup');

@@ -91,7 +91,10 @@ function card(page: Page, name: string) {
 
 async function addServer(page: Page, address: string, name = ''): Promise<void> {
   const form = page.getByRole('form', { name: 'Новый сервер моделей' });
-  if (!(await form.isVisible())) await page.getByRole('button', { name: 'Добавить' }).click();
+  const add = page.getByRole('button', { name: 'Добавить' });
+  // The page is drawn before the choice: the form, open already, or the button that opens it.
+  await form.or(add).first().waitFor();
+  if (!(await form.isVisible())) await add.click();
   await form.getByLabel('Название').fill(name);
   await form.getByLabel('Адрес API').fill(address);
   await form.getByRole('button', { name: 'Сохранить и проверить' }).click();
@@ -121,15 +124,15 @@ describe('settings frame', () => {
   it('a wide window opens on the models page; a narrow one on the index with a way back', async () => {
     const wide = await open(1280);
     await openModels(wide);
-    expect(await wide.getByRole('button', { name: 'Все настройки' }).count()).toBe(0);
+    await expect.poll(() => wide.getByRole('button', { name: 'Все настройки' }).count()).toBe(0);
     const narrow = await open(800);
     await narrow.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Ещё' }).click();
     await narrow.getByRole('heading', { name: 'Настройки', level: 1 }).waitFor();
     const index = narrow.getByRole('navigation', { name: 'Все настройки' });
     const labels = await index.getByRole('button').allTextContents();
     expect(labels).toEqual(['Модели и ключи', 'GitHub', 'Серверы', 'Бюджет и расходы', 'Персонализация', 'Оформление', 'Данные', 'О приложении']);
-    await expect(narrow.getByText('Orvane открыт как файл или сайт в браузере. Данные хранятся в этом браузере.').isVisible()).resolves.toBe(true);
-    await expect(narrow.getByText('Демо-режим').first().isVisible()).resolves.toBe(true);
+    await expect.poll(() => narrow.getByText('Orvane открыт как файл или сайт в браузере. Данные хранятся в этом браузере.').isVisible()).toBe(true);
+    await expect.poll(() => narrow.getByText('Демо-режим').first().isVisible()).toBe(true);
     await index.getByRole('button', { name: 'Модели и ключи' }).click();
     await narrow.getByRole('heading', { name: 'Модели и ключи', level: 1 }).waitFor();
     await narrow.getByRole('button', { name: 'Все настройки' }).click();
@@ -145,13 +148,13 @@ describe('vendor keys', () => {
     await forward(page.context(), /^https:\/\/api\.anthropic\.com\//, anthropic);
     await openModels(page);
     const c = card(page, 'Anthropic (Claude)');
-    await expect(c.getByText('нет ключа').isVisible()).resolves.toBe(true);
+    await expect.poll(() => c.getByText('нет ключа').isVisible()).toBe(true);
     const field = c.getByLabel('Ключ Anthropic (Claude)');
     expect(await field.getAttribute('placeholder')).toBe('sk-ant-…');
     await field.fill(`   ${ANTHROPIC_KEY}  `);
     await field.press('Enter');
     await c.getByText('Ключ работает. Доступно моделей: 2').waitFor();
-    await expect(c.getByText('сохранён').isVisible()).resolves.toBe(true);
+    await expect.poll(() => c.getByText('сохранён').isVisible()).toBe(true);
     expect(await field.getAttribute('type')).toBe('password');
     expect(await appState(page, 'keys.anthropic')).toBe(ANTHROPIC_KEY);
     expect(await stored(page, 'key.anthropic')).toBe(ANTHROPIC_KEY);
@@ -192,7 +195,7 @@ describe('vendor keys', () => {
     expect(await stored(page, 'key.openai')).toBe(wrong);
     expect(await appState(page, 'fetchedModels.openai')).toEqual([]);
     expect(await stored(page, 'models.openai')).toBeUndefined();
-    expect(await card(page, 'Anthropic (Claude)').getByRole('alert').count()).toBe(0);
+    await expect.poll(() => card(page, 'Anthropic (Claude)').getByRole('alert').count()).toBe(0);
     // The key appears nowhere but in its own field: not in notices, toasts or the console.
     const text = await page.locator('body').innerText();
     expect(text).not.toContain(wrong);
@@ -203,7 +206,7 @@ describe('vendor keys', () => {
     await c.getByText('нет ключа').waitFor();
     expect(await c.getByLabel('Ключ OpenAI (GPT, картинки)').inputValue()).toBe('');
     expect(await stored(page, 'key.openai')).toBeUndefined();
-    expect(await c.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => c.getByRole('alert').count()).toBe(0);
   });
 });
 
@@ -223,13 +226,13 @@ describe('a key that does not pass its check', () => {
     const marked = async () => {
       await c.getByText('не прошёл проверку', { exact: true }).waitFor();
       await footer.getByText('Ключ OpenAI не прошёл проверку').waitFor();
-      await expect(footer.getByText('Демо-режим').isVisible()).resolves.toBe(true);
+      await expect.poll(() => footer.getByText('Демо-режим').isVisible()).toBe(true);
       // The defaults stay on the demo, and the menu still offers it beside the vendor that did not pass.
       await chatRow.getByRole('button', { name: /Демо-модель/ }).click();
-      await expect(page.getByRole('group', { name: 'Демо' }).getByRole('menuitem', { name: /Демо-модель/ }).isVisible()).resolves.toBe(true);
+      await expect.poll(() => page.getByRole('group', { name: 'Демо' }).getByRole('menuitem', { name: /Демо-модель/ }).isVisible()).toBe(true);
       const group = page.getByRole('group', { name: 'OpenAI API' });
-      await expect(group.getByText('Ключ не прошёл проверку — проверьте его в Настройках').isVisible()).resolves.toBe(true);
-      await expect(group.getByRole('menuitem').count()).resolves.toBe(0);
+      await expect.poll(() => group.getByText('Ключ не прошёл проверку — проверьте его в Настройках').isVisible()).toBe(true);
+      await expect.poll(() => group.getByRole('menuitem').count()).toBe(0);
       await page.keyboard.press('Escape');
       await page.getByRole('menu').waitFor({ state: 'detached' });
     };
@@ -248,9 +251,9 @@ describe('a key that does not pass its check', () => {
     await c.getByText('Ключ работает. Доступно моделей: 2').waitFor();
     await c.getByText('сохранён', { exact: true }).waitFor();
     await footer.getByText('Ключи: OpenAI').waitFor();
-    await expect(footer.getByText('не прошёл проверку').count()).resolves.toBe(0);
+    await expect.poll(() => footer.getByText('не прошёл проверку').count()).toBe(0);
     await chatRow.getByRole('button', { name: /GPT-6.1 Sol/ }).click();
-    await expect(page.getByRole('group', { name: 'Демо' }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole('group', { name: 'Демо' }).count()).toBe(0);
   });
 });
 
@@ -263,17 +266,17 @@ describe('own model servers', () => {
     await addServer(page, address);
     const c = card(page, '127.0.0.1');
     await c.getByText('Подключено. Моделей: 3').waitFor();
-    await expect(c.getByText('моделей: 3', { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(c.getByText(`${local.url}/v1`).isVisible()).resolves.toBe(true);
-    expect(await page.getByRole('form', { name: 'Новый сервер моделей' }).count()).toBe(0);
+    await expect.poll(() => c.getByText('моделей: 3', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => c.getByText(`${local.url}/v1`).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('form', { name: 'Новый сервер моделей' }).count()).toBe(0);
     const list = await stored<{ id: string; name: string; baseUrl: string; models: unknown[] }[]>(page, 'customProviders');
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ name: '127.0.0.1', baseUrl: `${local.url}/v1` });
     expect(list[0]!.models).toHaveLength(3);
-    expect(await page.getByText('Ключи: 127.0.0.1').first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Ключи: 127.0.0.1').first().isVisible()).toBe(true);
 
     await page.getByRole('group', { name: 'Чат' }).getByRole('button', { name: /local-1/ }).click();
-    expect(await page.getByRole('group', { name: 'Демо' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('group', { name: 'Демо' }).count()).toBe(0);
     await page.getByRole('group', { name: '127.0.0.1' }).getByRole('menuitem', { name: /local-2/ }).click();
     expect(await appState(page, 'prefs.chat')).toMatchObject({ provider: `c_${list[0]!.id}`, model: 'local-2' });
 
@@ -329,7 +332,7 @@ describe('own model servers', () => {
     await addServer(page, big.url, 'Большой');
     const c = card(page, 'Большой');
     await c.getByText('Подключено. Моделей: 250').waitFor();
-    await expect(c.getByText('моделей: 200', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => c.getByText('моделей: 200', { exact: true }).isVisible()).toBe(true);
     expect((await stored<{ models: unknown[] }[]>(page, 'customProviders'))[0]!.models).toHaveLength(200);
     await page.reload();
     await page.waitForFunction(() => (window as any).__orvane?.getState().boot === 'ready');
@@ -352,7 +355,7 @@ describe('own model servers', () => {
       const alert = card(page, name).getByRole('alert');
       await alert.waitFor();
       expect(await alert.textContent()).toMatch(message);
-      await expect(card(page, name).getByText('не проверен').isVisible()).resolves.toBe(true);
+      await expect.poll(() => card(page, name).getByText('не проверен').isVisible()).toBe(true);
     }
     const list = await stored<{ name: string; models: unknown[] }[]>(page, 'customProviders');
     expect(list.map((p) => [p.name, p.models.length])).toEqual([
@@ -369,7 +372,7 @@ describe('own model servers', () => {
     await good.close();
     await card(page, 'Хороший').getByRole('button', { name: 'Проверить и обновить модели' }).click();
     await card(page, 'Хороший').getByRole('alert').waitFor();
-    await expect(card(page, 'Хороший').getByText('моделей: 2', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => card(page, 'Хороший').getByText('моделей: 2', { exact: true }).isVisible()).toBe(true);
   });
 
   it('an address that cannot be read stays in the open form with its message', async () => {
@@ -383,7 +386,7 @@ describe('own model servers', () => {
     expect(await form.getByLabel('Адрес API').inputValue()).toBe('http://exa mple.com');
     expect(await stored(page, 'customProviders')).toBeUndefined();
     await form.getByRole('button', { name: 'Отмена' }).click();
-    expect(await form.count()).toBe(0);
+    await expect.poll(() => form.count()).toBe(0);
   });
 });
 

@@ -19,9 +19,12 @@ afterAll(async () => {
   await desk?.stop();
 });
 
-/** Waits until the recorder has `n` addresses; the page must still be the same one, alone. */
-async function openedCount(n: number): Promise<string[]> {
-  const got = await until(`${n} addresses handed to the system browser`, () => desk.opened().length >= n && desk.opened());
+/**
+ * Waits until the recorder has `n` addresses more than `before` (taken by the test itself, so one test's
+ * failure does not shift the next one's count) and answers those; the page must still be the same one, alone.
+ */
+async function openedSince(before: number, n: number): Promise<string[]> {
+  const got = await until(`${n} more addresses handed to the system browser`, () => desk.opened().length >= before + n && desk.opened().slice(before));
   expect(desk.windows('Orvane')).toEqual([win]);
   expect(field('loads')).toBe('1');
   return got;
@@ -29,39 +32,45 @@ async function openedCount(n: number): Promise<string[]> {
 
 describe('links and window requests', () => {
   it('window.open of a mailto: address opens nothing; of a web address goes to the system browser', async () => {
+    const before = desk.opened().length;
     desk.click(win, ...SPOTS.openMailto);
     // The web request that follows is the marker: the mailto request came before it and left no trace.
     desk.click(win, ...SPOTS.openWeb);
-    expect(await openedCount(1)).toEqual([URLS.openWeb]);
+    expect(await openedSince(before, 1)).toEqual([URLS.openWeb]);
   });
 
   it('a web link with a target goes to the system browser', async () => {
+    const before = desk.opened().length;
     desk.click(win, ...SPOTS.targetLink);
-    expect((await openedCount(2))[1]).toBe(URLS.targetLink);
+    expect((await openedSince(before, 1))[0]).toBe(URLS.targetLink);
   });
 
   it('following a web link (capital letters in its scheme) keeps the page and goes to the system browser', async () => {
+    const before = desk.opened().length;
     desk.click(win, ...SPOTS.plainLink);
-    expect((await openedCount(3))[2]).toBe('https://example.com/Plain');
+    expect((await openedSince(before, 1))[0]).toBe('https://example.com/Plain');
   });
 
   it('a mailto: link with a target goes nowhere', async () => {
+    const before = desk.opened().length;
     desk.click(win, ...SPOTS.mailLink);
     desk.click(win, ...SPOTS.openWeb);
-    expect((await openedCount(4)).slice(3)).toEqual([URLS.openWeb]);
+    expect(await openedSince(before, 1)).toEqual([URLS.openWeb]);
   });
 
   it('a link with a target in a sandboxed frame that may open windows: its window is closed, its address goes to the system browser', async () => {
+    const before = desk.opened().length;
     desk.click(win, ...SPOTS.frameLink);
-    await until('the frame link in the system browser', () => desk.opened().includes(URLS.frameLink));
+    await until('the frame link in the system browser', () => desk.opened().slice(before).includes(URLS.frameLink));
     await until('no second window', () => desk.windows('Orvane').length === 1);
-    expect(desk.opened().filter((u) => u === URLS.frameLink)).toHaveLength(1);
+    expect(desk.opened().slice(before).filter((u) => u === URLS.frameLink)).toHaveLength(1);
     expect(field('loads')).toBe('1');
   });
 
   it('a middle click on a web link goes to the system browser, never into a new window', async () => {
+    const before = desk.opened().length;
     desk.click(win, SPOTS.targetLink[0], SPOTS.targetLink[1], 2);
-    expect((await openedCount(6))[5]).toBe(URLS.targetLink);
+    expect((await openedSince(before, 1))[0]).toBe(URLS.targetLink);
   });
 });
 

@@ -71,9 +71,13 @@ const WATCH_WARNINGS = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** The warnings so far, read once the page has drawn what the last reply changed. */
+/** The warnings so far, read once the page has drawn every toast it holds (the watcher has then seen them). */
 async function warnings(page: Page): Promise<string[]> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))));
+  await page.waitForFunction(() => {
+    const held = ((window as any).__orvane.getState().toasts as { text: string }[]).map((t) => t.text);
+    const drawn = Array.from(document.querySelectorAll('.ov-toast-text'), (el) => el.textContent);
+    return held.length === drawn.length && held.every((t, i) => t === drawn[i]);
+  });
   return page.evaluate(() => ((window as any).__warnings as string[]).map((t) => t.replace(/\u00a0/g, ' ')));
 }
 
@@ -165,7 +169,7 @@ describe('the usage screen in the browser', () => {
     );
     expect(bars.filter((b) => !b.stub)).toEqual([{ day: today, full: true, stub: false }]);
     expect(bars).toHaveLength(new Date(new Date().getFullYear(), new Date().getMonth() + 1, 0).getDate());
-    await expect(page.getByText('Максимум за день: $1.10').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByText('Максимум за день: $1.10').isVisible()).toBe(true);
     await expect(page.getByRole('region', { name: 'Прошлые месяцы' }).textContent().then(clean)).resolves.toBe('Прошлые месяцыОктябрь 2026$12.50');
     // The sidebar's footer follows the same month.
     await expect(page.locator('.ov-side-footer').textContent().then(clean)).resolves.toContain('$1.10 из $1.00');
@@ -175,8 +179,8 @@ describe('the usage screen in the browser', () => {
     // Raising the budget lets paid replies through again; the record is kept across a restart.
     await field.fill('5');
     await field.press('Enter');
-    expect(await appState(page, 'prefs.budget')).toBe(5);
-    await expect(page.getByRole('meter').getAttribute('aria-label')).resolves.toBe('Потрачено 22%');
+    await expect.poll(() => appState(page, 'prefs.budget')).toBe(5);
+    await expect.poll(() => page.getByRole('meter').getAttribute('aria-label')).toBe('Потрачено 22%');
     await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Чат' }).click();
     await send(page, 'Шестой вопрос');
     expect(chatCalls()).toBe(5);

@@ -72,8 +72,8 @@ describe('voice buttons', () => {
     const page = await open(NO_SPEECH);
     await demoReply(page, 'Привет');
     await page.getByRole('button', { name: 'Копировать ответ' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Диктовать голосом' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Прочитать вслух' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Диктовать голосом' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Прочитать вслух' }).count()).toBe(0);
   });
 
   it('dictation appends each recognised piece to the typed text and stops on a second press', async () => {

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowser } from '../../scripts/browser-find.mjs';
 import { DEBUG_HANDLE } from '../../src/base/protocol';
+import { coloursSettled } from './contrast';
 
 export const PAGE_URL = pathToFileURL(resolve(__dirname, '..', '..', 'app', 'orvane-web.html')).href;
 
@@ -16,8 +17,7 @@ export async function shootBothSchemes(page: Page, name: string, opts: { fullPag
   mkdirSync(SHOTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    // Let the colour transitions end.
-    await page.waitForTimeout(350);
+    await coloursSettled(page);
     await page.screenshot({ path: resolve(SHOTS, `${name}-${scheme}.png`), fullPage: opts.fullPage });
   }
   await page.emulateMedia({ colorScheme: 'light' });
