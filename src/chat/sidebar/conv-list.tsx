@@ -7,6 +7,7 @@ import { runShowingErrors as run } from '../../base/notices';
 import { watchState } from '../../base/state';
 import type { ConversationSummaryRecord } from '../../base/records';
 import { Button, IconButton } from '../../ui/controls/button';
+import { useFocusTrap } from '../../ui/controls/focus-trap';
 import { Icon } from '../../ui/controls/icons';
 import { Menu, type MenuItem } from '../../ui/controls/menu';
 import { groupConversations } from './conv-groups';
@@ -161,9 +162,10 @@ export function ChatsDrawer({ onClose }: { onClose: () => void }) {
       onClose();
     };
     window.addEventListener('keydown', onKey);
-    box.current?.focus({ preventScroll: true });
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
+  // Like any dialog: the focus stays inside while open and goes back to "Чаты" after.
+  useFocusTrap(box);
   return (
     <div
       class="ov-drawer-backdrop"
