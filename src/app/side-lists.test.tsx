@@ -141,7 +141,7 @@ describe('settings list and studio hint', () => {
   it('counts the gallery', async () => {
     const root = show(<StudioHint />);
     expect(root.textContent).toBe('Опишите картинку — модель её нарисует.');
-    setState({ gallery: [{ id: 'gen_1' }, { id: 'gen_2' }] });
+    setState({ gallery: ['gen_1', 'gen_2'].map((id) => ({ id, kind: 'svg' as const, prompt: 'круг', model: 'demo', createdAt: 1 })) });
     await settle();
     expect(root.textContent).toBe('В галерее: 2');
   });

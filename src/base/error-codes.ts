@@ -93,4 +93,7 @@ export type ProjectCode =
   | 'zip'
   | 'not_available';
 
-export type ErrorCode = ModelCode | KeyCode | StoreCode | FileCode | AttachmentCode | GithubCode | ConnectorCode | ProjectCode;
+/** The studio: pictures from the image model and drawings from chat models. */
+export type StudioCode = 'no_openai' | 'no_svg' | 'image_decode';
+
+export type ErrorCode = ModelCode | KeyCode | StoreCode | FileCode | AttachmentCode | GithubCode | ConnectorCode | ProjectCode | StudioCode;

@@ -78,6 +78,31 @@ export interface ProjectFileRecord {
   remote?: boolean;
 }
 
+/**
+ * One gallery item: a picture from the image model ("image") or an SVG drawing from a chat model ("svg").
+ * Items are only made and deleted, never changed.
+ */
+export interface GalleryItemRecord {
+  id: string;
+  kind: 'image' | 'svg';
+  /** The owner's description exactly as typed. */
+  prompt: string;
+  model: string;
+  /** Drawings: the provider of the model that drew it (old drawings may lack it). */
+  provider?: string;
+  size?: string;
+  quality?: string;
+  mime?: string;
+  /** A picture's bytes in base64; a gallery loaded from the store leaves them there until they are needed. */
+  data?: string;
+  svg?: string;
+  createdAt: number;
+  /** Pictures: always null (pictures are not priced). */
+  cost?: null;
+  /** A picture's small preview for the grid, as a data address. */
+  thumb?: string;
+}
+
 export interface LiveReplyRecord {
   [k: string]: unknown;
 }

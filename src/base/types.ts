@@ -3,6 +3,7 @@ import type {
   ConversationSummaryRecord,
   DialogRequest,
   DraftRecord,
+  GalleryItemRecord,
   LiveReplyRecord,
   PanelRecord,
   ProjectFileRecord,
@@ -125,7 +126,8 @@ export interface AppState {
   running: Record<string, true>;
   usage: UsageMonthRecord;
   usageHistory: UsageMonthRecord[];
-  gallery: AnyRecord[];
+  /** Newest first. */
+  gallery: GalleryItemRecord[];
   toasts: ToastRecord[];
   dialog: DialogRequest | null;
   panel: PanelRecord | null;

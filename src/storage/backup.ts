@@ -57,6 +57,13 @@ async function wholeRecords(kind: string, loaded: readonly string[]): Promise<An
   return out;
 }
 
+/** A gallery item as the file holds it: a picture's bytes (stored beside its head) back in `data`, without the grid preview. */
+function wholeGalleryItem(record: AnyMap): AnyMap {
+  const { bytes, thumb: _thumb, ...item } = record;
+  if (Array.isArray(bytes)) item.data = bytes.filter((b) => typeof b === 'string').join('');
+  return item;
+}
+
 /** The ids of the stored projects, and of the loaded ones the listing may have left out. */
 async function projectIds(): Promise<{ id: string; local: boolean }[]> {
   const found = new Map<string, boolean>();
@@ -80,10 +87,15 @@ export async function buildBackup(now: Date = new Date()): Promise<BackupFile> {
     usage: [],
     prefs: [],
   };
-  for (const kind of ['proj', 'gen', 'usage', 'prefs'] as const) {
+  for (const kind of ['proj', 'usage', 'prefs'] as const) {
     out[kind] = (await store.list(kind)).map((r) => r.value);
   }
   const s = getState();
+  const gallery = await wholeRecords(
+    'gen',
+    s.gallery.map((g) => g.id),
+  );
+  out.gen = gallery.map(wholeGalleryItem);
   out.conversations = await wholeRecords(
     'conv',
     s.convs.map((c) => c.id),
@@ -257,7 +269,7 @@ export async function wipeAll(): Promise<boolean> {
     // A loaded project whose record is already gone may still have files.
     for (const p of getState().projects) await removeAll(`f.${String(p.id)}`, del(`f.${String(p.id)}`));
     // Chunks whose head was lost (a write cut short) go too.
-    for (const kind of ['conv.c', 'task.c', 'gen', 'usage', 'prefs']) await removeAll(kind, del(kind));
+    for (const kind of ['conv.c', 'task.c', 'gen', 'gen.c', 'usage', 'prefs']) await removeAll(kind, del(kind));
   } catch (e) {
     showError(storeFailure(e, 'Удалено не всё'));
   }

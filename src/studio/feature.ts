@@ -1,9 +1,12 @@
-/** The studio section: until its screen arrives, the work area shows the placeholder and the sidebar a hint. */
+/** The studio section: its screen, the gallery count in the sidebar, and the gallery boot loads. */
 import type { Feature } from '../ui/features';
+import { loadGallery } from './gallery';
+import { StudioScreen } from './screen';
 import { StudioHint } from './studio-hint';
 
 export const studioFeature: Feature = {
   id: 'studio',
-  section: { id: 'studio', label: 'Студия', barLabel: 'Студия', icon: 'studio', barIcon: 'studio', Sidebar: StudioHint },
+  section: { id: 'studio', label: 'Студия', barLabel: 'Студия', icon: 'studio', barIcon: 'studio', Screen: StudioScreen, Sidebar: StudioHint },
+  loadLists: { gallery: loadGallery },
   owns: ['gallery'],
 };

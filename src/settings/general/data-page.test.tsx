@@ -52,7 +52,7 @@ beforeEach(async () => {
     convs: [{ id: 'cnv_1', title: 'Первый', createdAt: 1, updatedAt: 1, pinned: false }],
     projects: [{ id: 'prj_1', kind: 'local', name: 'Сайт', createdAt: 1, updatedAt: 1, notes: '', entry: 'index.html' }],
     tasks: [{ id: 'a' }, { id: 'b' }],
-    gallery: [{ id: 'g1' }, { id: 'g2' }, { id: 'g3' }],
+    gallery: ['g1', 'g2', 'g3'].map((id) => ({ id, kind: 'svg' as const, prompt: 'круг', model: 'demo', createdAt: 1 })),
   });
 });
 afterEach(() => {

@@ -1,0 +1,150 @@
+/** The gallery grid, its tiles with their actions, and the full view of one item. */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { formatTime, shortTitle } from '../base/format';
+import { confirmDialog, copyToClipboard, navigate, runShowingErrors } from '../base/notices';
+import { setEntry, watchState } from '../base/state';
+import { listModels, modelDisplayName } from '../models/choice';
+import type { ImagePart } from '../models/types';
+import { IconButton } from '../ui/controls/button';
+import { EmptyState } from '../ui/controls/empty-state';
+import { Spinner } from '../ui/controls/spinner';
+import { Modal } from '../ui/modal';
+import { deleteGalleryItem, downloadGalleryItem, galleryItemUrl, pictureData, tileUrl, type GalleryItem } from './gallery';
+
+/** The muted line of a tile: what made the item, and when. */
+export function itemLine(item: GalleryItem, now: number = Date.now()): string {
+  const when = formatTime(item.createdAt, now);
+  if (item.kind !== 'svg') return `${item.model} · ${when}`;
+  // Old drawings were all made by Claude and stored without their provider.
+  const provider = item.provider ?? 'anthropic';
+  return `SVG · ${modelDisplayName(provider, item.model, listModels(provider))} · ${when}`;
+}
+
+/** Starts a new chat whose composer holds the picture. */
+export async function sendToNewChat(item: GalleryItem): Promise<void> {
+  const data = await pictureData(item);
+  const mime = item.mime ?? 'image/png';
+  const part: ImagePart = { type: 'image', name: 'картинка.png', mime, data, thumb: galleryItemUrl({ kind: 'image', mime, data }), size: Math.round((data.length * 3) / 4) };
+  setEntry('drafts', 'new', { text: '', files: [part] });
+  navigate({ section: 'chat', convId: null });
+}
+
+/** Asks first: the item leaves the gallery and the store for good. */
+export async function askToDelete(item: GalleryItem): Promise<boolean> {
+  const ok = await confirmDialog({
+    title: 'Удалить из галереи?',
+    text: `«${shortTitle(item.prompt, 60)}» исчезнет из галереи. Это нельзя отменить.`,
+    ok: 'Удалить',
+    danger: true,
+  });
+  if (ok) await deleteGalleryItem(item.id);
+  return ok;
+}
+
+function ItemActions({ item, onDeleted }: { item: GalleryItem; onDeleted?: () => void }) {
+  return (
+    <div class="ov-gal-actions">
+      <IconButton icon="download" label="Скачать" size="sm" onClick={() => void downloadGalleryItem(item)} />
+      <IconButton icon="copy" label="Копировать описание" size="sm" onClick={() => void copyToClipboard(item.prompt)} />
+      {item.kind !== 'svg' ? <IconButton icon="chat" label="Отправить в новый чат" size="sm" onClick={() => runShowingErrors(() => sendToNewChat(item))} /> : null}
+      <IconButton
+        icon="trash"
+        label="Удалить"
+        size="sm"
+        class="ov-gal-delete"
+        onClick={() =>
+          runShowingErrors(async () => {
+            if (await askToDelete(item)) onDeleted?.();
+          })
+        }
+      />
+    </div>
+  );
+}
+
+/** Hook: true once the element has come near the visible part of the page. */
+function useSeen(el: { current: Element | null }): boolean {
+  const [seen, setSeen] = useState(false);
+  useEffect(() => {
+    const node = el.current;
+    if (seen || !node) return undefined;
+    if (typeof IntersectionObserver !== 'function') {
+      setSeen(true);
+      return undefined;
+    }
+    const watch = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setSeen(true);
+    }, { rootMargin: '300px' });
+    watch.observe(node);
+    return () => watch.disconnect();
+  }, [el, seen]);
+  return seen;
+}
+
+/** The picture of an item: its preview at once, or its bytes read once it scrolls into view. */
+function usePictureSrc(item: GalleryItem, wanted: boolean, full: boolean): string {
+  const quick = full ? (item.kind === 'svg' || item.data ? galleryItemUrl(item) : '') : tileUrl(item);
+  const [read, setRead] = useState('');
+  useEffect(() => {
+    if (quick || !wanted) return undefined;
+    let live = true;
+    pictureData(item)
+      .then((data) => live && setRead(galleryItemUrl({ kind: 'image', mime: item.mime ?? 'image/png', data })))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [item, quick, wanted]);
+  return quick || read;
+}
+
+function Tile({ item, onOpen }: { item: GalleryItem; onOpen: (item: GalleryItem) => void }) {
+  const box = useRef<HTMLButtonElement>(null);
+  const seen = useSeen(box);
+  const src = usePictureSrc(item, seen, false);
+  return (
+    <li class="ov-gal-tile">
+      <button ref={box} type="button" class={`ov-gal-pic${item.kind === 'svg' ? ' is-svg' : ''}`} aria-label={`Открыть: ${shortTitle(item.prompt, 80)}`} onClick={() => onOpen(item)}>
+        {src ? <img src={src} alt={item.prompt} loading="lazy" decoding="async" draggable={false} /> : <Spinner size={18} label="Загружаю картинку" />}
+      </button>
+      <div class="ov-gal-info">
+        <p class="ov-gal-prompt" title={item.prompt}>
+          {item.prompt}
+        </p>
+        <p class="ov-gal-line">{itemLine(item)}</p>
+      </div>
+      <ItemActions item={item} />
+    </li>
+  );
+}
+
+function FullView({ item, onClose }: { item: GalleryItem; onClose: () => void }) {
+  const src = usePictureSrc(item, true, true);
+  return (
+    <Modal title={shortTitle(item.prompt, 60) || 'Картинка'} onClose={onClose} wide footer={<ItemActions item={item} onDeleted={onClose} />}>
+      <div class={`ov-gal-full${item.kind === 'svg' ? ' is-svg' : ''}`}>{src ? <img src={src} alt={item.prompt} /> : <Spinner size={22} label="Загружаю картинку" />}</div>
+      <p class="ov-gal-full-prompt">{item.prompt}</p>
+      <p class="ov-gal-line">{itemLine(item)}</p>
+    </Modal>
+  );
+}
+
+export function Gallery() {
+  const gallery = watchState((s) => s.gallery);
+  const [openId, setOpenId] = useState<string | null>(null);
+  const open = openId ? gallery.find((g) => g.id === openId) : undefined;
+  if (gallery.length === 0) {
+    return <EmptyState icon="studio" title="Галерея пуста" text="Здесь появятся ваши картинки. Их можно скачать или отправить в чат." />;
+  }
+  return (
+    <section class="ov-gal" aria-labelledby="ov-gal-head">
+      <h2 id="ov-gal-head">Галерея</h2>
+      <ul class="ov-gal-grid">
+        {gallery.map((item) => (
+          <Tile key={item.id} item={item} onOpen={(i) => setOpenId(i.id)} />
+        ))}
+      </ul>
+      {open ? <FullView item={open} onClose={() => setOpenId(null)} /> : null}
+    </section>
+  );
+}
