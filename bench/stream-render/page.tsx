@@ -53,6 +53,24 @@ function sameIds(html: string): string {
   });
 }
 
+/**
+ * Markdown that costs the parser quadratic time ('*a_' repeated: 31 s for 48 KB before the inline work was
+ * bounded), rendered whole and streamed, against an ordinary reply of the same size rendered whole.
+ */
+function quadratic(bytes: number) {
+  const text = '*a_'.repeat(Math.ceil(bytes / 3));
+  const reply = makeReply(bytes);
+  renderMarkdown(reply.slice(0, 2000));
+  let t0 = performance.now();
+  renderMarkdown(reply);
+  const replyMs = performance.now() - t0;
+  t0 = performance.now();
+  renderMarkdown(text);
+  const fullMs = performance.now() - t0;
+  const streamed = incremental(pieces(text, 1024));
+  return { bytes: text.length, replyMs, fullMs, ratio: fullMs / replyMs, streamedMs: streamed.totalMs, streamedMax: Math.max(...streamed.perPiece) };
+}
+
 function runBench(options: { bytes: number; piece: number; rounds: number }) {
   const text = makeReply(options.bytes);
   const prefixes = pieces(text, options.piece);
@@ -69,7 +87,9 @@ function runBench(options: { bytes: number; piece: number; rounds: number }) {
   const bestBase = base.reduce((a, b) => (b.totalMs < a.totalMs ? b : a));
   const shown = sameIds(document.querySelector('#incremental .ov-md')!.innerHTML);
   const whole = sameIds(document.getElementById('full')!.innerHTML);
+  const hostile = quadratic(options.bytes);
   return {
+    hostile,
     bytes: new TextEncoder().encode(text).length,
     pieces: prefixes.length,
     codeBlocks: countCodeBlocks(text),

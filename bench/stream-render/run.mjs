@@ -2,7 +2,7 @@
 // is fed in 20-character pieces to MarkdownView in headless Chromium. The baseline, measured in the same run,
 // renders the whole prefix from scratch at every piece. Prints the total time ratio (goal: at most 0.15) and
 // the 95th percentile time per piece (goal: under 4 ms), plus the gzipped size of Markdown + highlighter +
-// sanitiser (goal: under 250 KB).
+// sanitiser (goal: under 250 KB), and what an answer that costs the parser quadratic time costs now.
 //
 //   node bench/stream-render/run.mjs [--bytes 51200] [--piece 20] [--rounds 1]
 import { gzipSync } from 'node:zlib';
@@ -68,6 +68,12 @@ try {
   console.log('slowest pieces:');
   for (const s of r.slowest) console.log(`  ${ms(s.ms)} at character ${s.end}, ending ${s.tail}`);
   console.log(`final view equals a full render: ${r.sameResult ? 'yes' : 'NO'}`);
+  const h = r.hostile;
+  console.log(
+    `quadratic Markdown ('*a_' repeated, ${(h.bytes / 1024).toFixed(1)} KB): full render ${ms(h.fullMs)}, ` +
+      `${h.ratio.toFixed(2)}× an ordinary reply of that size (${ms(h.replyMs)}); streamed in 1 KB pieces ${ms(h.streamedMs)}, ` +
+      `slowest piece ${ms(h.streamedMax)} (was 31 s for 48 KB whole)`,
+  );
   console.log(`Markdown + highlighter + sanitiser: ${(libBytes / 1024).toFixed(1)} KB gzipped (goal < 250 KB) ${libBytes < 250 * 1024 ? 'ok' : 'OVER'}`);
   if (!r.sameResult) process.exitCode = 1;
 } finally {

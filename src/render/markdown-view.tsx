@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { copyToClipboard } from '../base/notices';
 import { setState } from '../base/state';
-import { codeBlockSource, pageTitle } from './codeblock';
+import { blockOfButton, pageTitle } from './codeblock';
 import { emptyShown, patchPieces, type ShownPieces } from './patch-dom';
+import { showPicture } from './pictures';
 import { MarkdownStream } from './stream';
 
 export interface MarkdownViewProps {
@@ -13,17 +14,22 @@ export interface MarkdownViewProps {
   class?: string;
 }
 
-/** Copies a code block, or opens its preview in the side panel. */
+/**
+ * Copies a code block, opens its preview in the side panel, or loads a held-back picture. A button acts only on
+ * the block the renderer put it in (see `blockOfButton`), never on one an id in the answer points to.
+ */
 export function handleCodeBlockClick(container: Element, target: EventTarget | null, viewTitle: string): boolean {
+  if (showPicture(container, target)) return true;
   const el = target instanceof Element ? target : null;
-  const button = el?.closest('[data-copy],[data-preview]');
+  const button = el?.closest('button[data-copy],button[data-preview]');
   if (!button || !container.contains(button)) return false;
-  const copyId = button.getAttribute('data-copy');
-  if (copyId !== null) {
-    void copyToClipboard(codeBlockSource(container, copyId).code);
+  const block = blockOfButton(button);
+  if (!block) return false;
+  if (button.hasAttribute('data-copy')) {
+    void copyToClipboard(block.code);
     return true;
   }
-  const { code, lang } = codeBlockSource(container, button.getAttribute('data-preview') ?? '');
+  const { code, lang } = block;
   setState({
     panel: { code, lang: lang || 'html', title: pageTitle(code) || viewTitle || 'HTML-страница', tab: 'preview' },
   });

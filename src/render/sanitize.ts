@@ -1,5 +1,7 @@
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import createDOMPurify, { type Config, type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
 import { escapeHtml } from '../base/encoding';
+import { ownEntry } from '../base/lookup';
+import { holdPictures } from './pictures';
 
 export const ALLOWED_TAGS = [
   'a', 'b', 'blockquote', 'br', 'button', 'code', 'del', 'div', 'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i',
@@ -12,14 +14,102 @@ export const ALLOWED_ATTR = [
   'align', 'src', 'alt', 'start',
 ];
 
-const CONFIG: Config = {
+const CONFIG: Config & { RETURN_DOM: true } = {
   ALLOWED_TAGS,
   ALLOWED_ATTR,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   // Parse every piece as body content, so a piece reads the same alone as inside the whole answer.
   FORCE_BODY: true,
+  // The cleaned tree, so pictures can be held back before it is written out.
+  RETURN_DOM: true,
 };
+
+function randomToken(bytes: number): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(bytes)), (b) => (b % 36).toString(36)).join('');
+}
+
+// The program's own controls in an answer (code block frames and their buttons) must not be forgeable by the
+// answer. The renderer marks each element it makes with a secret of this page load; only an element with the
+// mark, the exact class of one of the renderer's elements and no attribute beyond that element's own keeps a
+// class and data attributes. Everything else loses its data attributes and every class but the highlighter's.
+// The mark itself never reaches the screen.
+
+/** The attribute that carries the renderer's mark. */
+export const OWN_ATTR = 'data-ov';
+const SECRET = randomToken(24);
+
+/** The mark of an element the renderer makes itself. */
+export function ownMark(): string {
+  return SECRET;
+}
+
+const BLOCK_ID = /^ov\d+$/;
+
+interface OwnShape {
+  tag: string;
+  attrs: readonly string[];
+  /** The attribute that holds a block id. */
+  id?: string;
+}
+
+const OWN_SHAPES: Readonly<Record<string, readonly OwnShape[]>> = {
+  'ov-code': [{ tag: 'DIV', attrs: ['class', 'data-block', 'data-lang', OWN_ATTR], id: 'data-block' }],
+  'ov-code-head': [{ tag: 'DIV', attrs: ['class', OWN_ATTR] }],
+  'ov-code-lang': [{ tag: 'SPAN', attrs: ['class', OWN_ATTR] }],
+  'ov-code-actions': [{ tag: 'SPAN', attrs: ['class', OWN_ATTR] }],
+  'ov-code-btn': [
+    { tag: 'BUTTON', attrs: ['type', 'class', 'data-copy', OWN_ATTR], id: 'data-copy' },
+    { tag: 'BUTTON', attrs: ['type', 'class', 'data-preview', OWN_ATTR], id: 'data-preview' },
+  ],
+};
+
+/** Whether the element is one the renderer made: the mark, an exact class, its own attributes and nothing else. */
+export function isOwnElement(el: Element): boolean {
+  if (el.getAttribute(OWN_ATTR) !== SECRET) return false;
+  const names = Array.from(el.attributes, (a) => a.name);
+  return (ownEntry(OWN_SHAPES, el.getAttribute('class') ?? '') ?? []).some(
+    (shape) =>
+      shape.tag === el.tagName &&
+      names.every((n) => shape.attrs.includes(n)) &&
+      (!shape.id || BLOCK_ID.test(el.getAttribute(shape.id) ?? '')),
+  );
+}
+
+// The highlighter's classes: "hljs" and the language on code elements, token classes on spans inside.
+const CODE_CLASS = /^(?:hljs|language-[^\s"'<>]+)$/;
+const SPAN_CLASS = /^(?:hljs-[\w-]+|[a-z]+_)$/;
+
+/** The classes of an answer's element that are kept: the highlighter's own, nothing else. */
+export function answerClasses(tag: string, value: string): string {
+  const allowed = tag === 'CODE' ? CODE_CLASS : tag === 'SPAN' ? SPAN_CLASS : null;
+  if (!allowed) return '';
+  return value
+    .split(/\s+/)
+    .filter((c) => c && allowed.test(c))
+    .join(' ');
+}
+
+let ownNode: Node | null = null;
+
+function cleanAttribute(node: Element, data: UponSanitizeAttributeHookEvent): void {
+  const name = data.attrName;
+  if (name === OWN_ATTR) {
+    data.keepAttr = false;
+  } else if (name === 'class') {
+    if (node === ownNode) return;
+    const kept = answerClasses(node.tagName, data.attrValue);
+    if (kept) data.attrValue = kept;
+    else data.keepAttr = false;
+  } else if (name.startsWith('data-')) {
+    if (node !== ownNode) data.keepAttr = false;
+  } else if (name === 'src') {
+    // An image input fetches its picture; a task-list box needs none.
+    if (node.tagName === 'INPUT') data.keepAttr = false;
+    // Pictures the page itself holds (blob:) show at once, like data: ones.
+    else if (node.tagName === 'IMG' && /^blob:/i.test(data.attrValue)) data.forceKeepAttr = true;
+  }
+}
 
 let purifier: DOMPurify | null | undefined;
 
@@ -31,7 +121,13 @@ function instance(): DOMPurify | null {
     purifier = null;
     return null;
   }
+  made.addHook('beforeSanitizeAttributes', (node) => {
+    const el = node as Element;
+    ownNode = typeof el.getAttribute === 'function' && isOwnElement(el) ? node : null;
+  });
+  made.addHook('uponSanitizeAttribute', (node, data) => cleanAttribute(node as Element, data));
   made.addHook('afterSanitizeAttributes', (node) => {
+    ownNode = null;
     const el = node as Element;
     const tag = el.tagName;
     if (tag === 'A' && el.hasAttribute('href')) {
@@ -50,19 +146,24 @@ function instance(): DOMPurify | null {
 }
 
 /**
- * The only way HTML reaches the page: tags and attributes outside the allow-lists are dropped, and every link
- * opens in a new window without an opener. Without a DOM to clean in, the text is shown escaped.
+ * The only way HTML reaches the page: tags and attributes outside the allow-lists are dropped, every link opens
+ * in a new window without an opener, classes and data attributes stay only on the renderer's own elements (and
+ * the highlighter's classes), and remote pictures wait for the owner's click. Without a DOM to clean in, the text
+ * is shown escaped.
  */
 export function sanitizeHtml(html: string): string {
   const p = instance();
   if (!p) return escapeHtml(html);
-  return p.sanitize(String(html ?? ''), CONFIG) as unknown as string;
+  const body = p.sanitize(String(html ?? ''), CONFIG);
+  if (!body) return '';
+  holdPictures(body);
+  return body.innerHTML;
 }
 
 // Highlighted code is thousands of spans; cleaning them one by one is most of the cost of a long answer. The
 // highlighter's output is set aside during a render and put back after cleaning, when it is nothing but
 // escaped text and class-only spans; anything else is cleaned like the rest.
-const NONCE = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(9)), (b) => (b % 36).toString(36)).join('');
+const NONCE = randomToken(9);
 const MARKER = new RegExp(`\uE000${NONCE}\\d+\uE001`, 'g');
 // A stand-in is put back only as the whole content of a code element: a literal quote before ">" cannot come
 // from an attribute value (serialised quotes there are &quot;), so this is always element content.

@@ -1,7 +1,7 @@
 import { Lexer, Parser, type Links, type Token, type Tokens } from 'marked';
 import { highlightCode } from './highlight';
 import { closingFence, fenceLines } from './fences';
-import { fallbackHtml, markOpenFence, MARKDOWN_OPTIONS, normalizeNewlines, withHighlighter } from './markdown';
+import { fallbackHtml, lexInlineQueue, markOpenFence, MARKDOWN_OPTIONS, normalizeNewlines, withHighlighter } from './markdown';
 import { renderClean, sanitizeHtml } from './sanitize';
 
 /** One finished stretch of the answer: its source and its sanitised HTML, kept while the text grows. */
@@ -93,14 +93,10 @@ function lexBlocks(src: string): { lexer: Lexer; tokens: Token[] } {
   return { lexer, tokens };
 }
 
-/** The inline pass of a lexer, with the link definitions of the whole answer. */
+/** The inline pass of a lexer (its work bounded as in a full render), with the link definitions of the whole answer. */
 function lexInlines(lexer: Lexer, links: Links): void {
   lexer.tokens.links = links;
-  for (const next of lexer.inlineQueue) {
-    lexer.state.inRawBlock = false;
-    lexer.inlineTokens(next.src, next.tokens);
-  }
-  lexer.inlineQueue = [];
+  lexInlineQueue(lexer);
 }
 
 const LIST_START = /[-+*0-9]/;

@@ -1,5 +1,6 @@
 import { saveFile } from './files';
 import { showError, showToast } from '../base/notices';
+import { pagePolicyMeta } from './page-policy';
 
 let kept: { script: string; style: string } | null = null;
 
@@ -34,6 +35,7 @@ export function buildPageCopy(): string | null {
     '<html lang="ru">',
     '<head>',
     '<meta charset="utf-8">',
+    pagePolicyMeta(),
     '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">',
     '<meta name="theme-color" media="(prefers-color-scheme: light)" content="#faf8f4">',
     '<meta name="theme-color" media="(prefers-color-scheme: dark)" content="#171614">',
