@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consoleBridgeScript, injectConsoleBridge, MAX_LINE_CHARS, PREVIEW_MARK, readPreviewReport } from './bridge';
+import { CONSOLE_BURST, consoleBridgeScript, injectConsoleBridge, MAX_LINE_CHARS, PREVIEW_MARK, readPreviewReport } from './bridge';
 
 const SCRIPT = `<script>${consoleBridgeScript()}</script>`;
 
@@ -25,8 +25,11 @@ describe('injectConsoleBridge', () => {
     expect(out).toContain(`<body>\n  ${svg}</body>`);
   });
 
-  it('never holds a closing script tag inside its script', () => {
+  it('never holds a closing script tag inside its script, and keeps the page’s line numbers', () => {
     expect(consoleBridgeScript()).not.toMatch(/<\/script/i);
+    for (const page of ['<p>1</p>\n<script>\nthrow 1\n</script>', '<html>\n<head>\n</head>\n<body>\n</body>\n</html>', '<html>\n<body>x</body>']) {
+      expect(injectConsoleBridge(page).split('\n')).toHaveLength(page.split('\n').length);
+    }
   });
 });
 
@@ -51,8 +54,12 @@ function runBridge() {
       posted.push({ ...m });
     },
   };
-  new Function('window', 'parent', 'console', consoleBridgeScript())(fakeWindow, fakeParent, fakeConsole);
-  return { posted, own, handlers, console: fakeConsole };
+  const timers: (() => void)[] = [];
+  const fakeSetTimeout = (fn: () => void) => timers.push(fn);
+  new Function('window', 'parent', 'console', 'setTimeout', consoleBridgeScript())(fakeWindow, fakeParent, fakeConsole, fakeSetTimeout);
+  /** Lets the page's timers run, as when it yields. */
+  const runTimers = () => timers.splice(0).forEach((fn) => fn());
+  return { posted, own, handlers, console: fakeConsole, runTimers };
 }
 
 /** A link-like element chain for the click handler. */
@@ -101,6 +108,26 @@ describe('the bridge script', () => {
     h.handlers.unhandledrejection!.fn({ reason: 42 });
     expect(h.posted.map((m) => m.text)).toEqual(['boom (строка 7)', 'Ошибка', 'Promise: nope', 'Promise: 42']);
     expect(h.posted.every((m) => m.level === 'error')).toBe(true);
+  });
+
+  it('posts a burst of lines at once, then holds back all but the latest until the page lets timers run', () => {
+    const h = runBridge();
+    const total = CONSOLE_BURST * 3 + 7;
+    for (let i = 0; i < total; i++) h.console.log!(`n${i}`);
+    expect(h.posted).toHaveLength(CONSOLE_BURST);
+    expect(h.own).toHaveLength(total);
+    // A followed link is never held back.
+    click(h, anchor('b.html').a);
+    expect(h.posted.pop()).toEqual({ [PREVIEW_MARK]: 1, navigate: 'b.html' });
+    h.runTimers();
+    const texts = h.posted.map((m) => m.text);
+    expect(texts).toHaveLength(CONSOLE_BURST * 2);
+    expect(texts[CONSOLE_BURST - 1]).toBe(`n${CONSOLE_BURST - 1}`);
+    expect(texts[CONSOLE_BURST]).toBe(`n${total - CONSOLE_BURST}`);
+    expect(texts.at(-1)).toBe(`n${total - 1}`);
+    // Afterwards a line goes out at once again.
+    h.console.log!('again');
+    expect(h.posted.at(-1)?.text).toBe('again');
   });
 
   it('ignores a failure to post and still calls the page’s console', () => {

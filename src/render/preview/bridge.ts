@@ -18,14 +18,32 @@ export interface ConsoleLine {
 /** A report from a previewed page: a console line, or a clicked local link as written in the page. */
 export type PreviewReport = { kind: 'line'; line: ConsoleLine } | { kind: 'navigate'; href: string };
 
+/** How many lines a page posts at once before it holds back all but the latest (the console keeps as many). */
+export const CONSOLE_BURST = 200;
+
 /** The longest console line kept; a page can log a whole file in one call. */
 export const MAX_LINE_CHARS = 4000;
 
-// Plain ES5 so that it runs in any page; it must never hold a closing script tag.
-const BRIDGE = `(function () {
-  var MARK = ${JSON.stringify(PREVIEW_MARK)};
-  function send(m) {
+// Plain ES5 so that it runs in any page; it must never hold a closing script tag. A page that logs in a loop
+// would bury the program in messages: past a burst of lines only the latest are kept, posted once the page
+// lets timers run again. Every statement ends in ";" or "}", so the text can stand on one line.
+const SOURCE = `(function () {
+  var MARK = ${JSON.stringify(PREVIEW_MARK)}, KEEP = ${CONSOLE_BURST};
+  function post(m) {
     try { m[MARK] = 1; parent.postMessage(m, '*'); } catch (e) {}
+  }
+  var budget = KEEP, held = [], timer = 0;
+  function release() {
+    timer = 0;
+    budget = KEEP;
+    var lines = held.slice(-KEEP);
+    held = [];
+    for (var i = 0; i < lines.length; i++) post(lines[i]);
+  }
+  function send(m) {
+    if (budget > 0) { budget--; post(m); }
+    else { held.push(m); if (held.length > 2 * KEEP) held = held.slice(-KEEP); }
+    if (!timer) { try { timer = setTimeout(release, 100); } catch (e) {} }
   }
   function show(a) {
     if (typeof a === 'string') return a;
@@ -65,9 +83,14 @@ const BRIDGE = `(function () {
     }
     if (plain.charAt(0) === '#' || /^javascript:/i.test(plain)) return;
     e.preventDefault();
-    send({ navigate: href });
+    post({ navigate: href });
   }, true);
 })();`;
+
+// One line, so that the page's own line numbers (in its errors) stay as the owner sees them in the code.
+const BRIDGE = SOURCE.split('\n')
+  .map((line) => line.trim())
+  .join(' ');
 
 /** The text of the bridge script. */
 export function consoleBridgeScript(): string {

@@ -52,6 +52,7 @@ export function PreviewFrame({ html, onNavigate, toolbar, empty, missing = [] }:
   const host = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const pending = useRef<ConsoleLine[]>([]);
+  const drawnAt = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const consoleBox = useRef<HTMLDivElement>(null);
   const navigateTo = useRef(onNavigate);
@@ -83,6 +84,7 @@ export function PreviewFrame({ html, onNavigate, toolbar, empty, missing = [] }:
   useEffect(() => {
     const flush = () => {
       timer.current = undefined;
+      drawnAt.current = performance.now();
       const added = pending.current;
       pending.current = [];
       if (added.length) setLines((now) => keepLastLines(now, added));
@@ -96,10 +98,14 @@ export function PreviewFrame({ html, onNavigate, toolbar, empty, missing = [] }:
         navigateTo.current?.(report.href);
         return;
       }
-      // A page that logs in a loop is drawn at most every few frames, with no more lines than are kept.
+      // Lines are drawn at most every few frames, and no more of them than are kept. Under a stream of messages
+      // timers may wait, so the handler itself draws once enough time has passed.
       pending.current.push(report.line);
       if (pending.current.length > CONSOLE_LIMIT * 2) pending.current = pending.current.slice(-CONSOLE_LIMIT);
-      timer.current ??= setTimeout(flush, FLUSH_MS);
+      if (performance.now() - drawnAt.current >= FLUSH_MS) {
+        clearTimeout(timer.current);
+        flush();
+      } else timer.current ??= setTimeout(flush, FLUSH_MS);
     };
     window.addEventListener('message', onMessage);
     return () => {
