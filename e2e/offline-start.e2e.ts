@@ -12,6 +12,7 @@ const dirs: string[] = [];
 afterEach(async () => {
   while (contexts.length) await contexts.pop()!.close().catch(() => undefined);
   while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
+  routed.length = 0;
 });
 
 function tempDir(prefix: string): string {
@@ -19,6 +20,9 @@ function tempDir(prefix: string): string {
   dirs.push(d);
   return d;
 }
+
+/** Addresses the browser really tried to reach beyond the file, in the order tried. */
+const routed: string[] = [];
 
 async function launch(): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(tempDir('ov-e2e-offline-'), {
@@ -30,7 +34,10 @@ async function launch(): Promise<BrowserContext> {
   });
   contexts.push(context);
   // Anything that tries to leave fails at once; it is still seen as a request.
-  await context.route(/^(?!file:|data:|blob:)/, (route) => route.abort());
+  await context.route(/^(?!file:|data:|blob:)/, (route) => {
+    routed.push(route.request().url());
+    return route.abort();
+  });
   return context;
 }
 
@@ -84,6 +91,26 @@ describe('starting asks no other host for anything', () => {
     const copy = await openRecorded(context, pathToFileURL(file).href);
     expect(outside(copy.requests)).toEqual([]);
     expect(await loadedFaces(copy.page)).toEqual(ALL_FACES);
+  });
+
+  it('its policy lets no font come from another host', async () => {
+    const context = await launch();
+    const { page } = await openRecorded(context, PAGE_URL);
+    const probe = await page.evaluate(async () => {
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
+      const face = new FontFace('Probe', 'url(https://fonts.example.org/probe.woff2)');
+      const outcome = await face.load().then(
+        () => 'loaded',
+        () => 'refused',
+      );
+      // The violation is reported in a task of its own.
+      for (let i = 0; i < 20 && seen.length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+      return { outcome, seen };
+    });
+    expect(probe).toEqual({ outcome: 'refused', seen: ['font-src'] });
+    // Refused inside the browser: the address never reached the network.
+    expect(routed).toEqual([]);
   });
 
   it('carrying the fonts, the page file stays under 400 KB gzipped', () => {
