@@ -369,10 +369,12 @@ describe('code block buttons in Chromium', () => {
       ),
     );
     await page.getByRole('button', { name: 'Копировать' }).nth(1).click();
-    await page.waitForFunction(() =>
-      (window as unknown as { __md: Harness }).__md.getState().toasts.some((t) => t.text === 'Скопировано'),
-    );
+    // The pressed button itself says it copied, for a moment; no toast.
+    await page.locator('.ov-code').nth(1).getByRole('button', { name: 'Скопировано' }).waitFor();
+    await expect(page.locator('.ov-code').nth(0).getByRole('button', { name: 'Копировать' }).count()).resolves.toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __md: Harness }).__md.getState().toasts)).toEqual([]);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('const x = "<b>";');
+    await page.locator('.ov-code').nth(1).getByRole('button', { name: 'Копировать' }).waitFor();
     await page.getByRole('button', { name: 'Просмотр' }).click();
     expect(await page.evaluate(() => (window as unknown as { __md: Harness }).__md.getState().panel)).toEqual({
       code: '<!doctype html>\n<title>Витрина</title>\n<p>Привет & пока</p>',

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { copyToClipboard } from '../base/notices';
 import { setState } from '../base/state';
 import { blockOfButton, pageTitle } from './codeblock';
+import { copyCodeBlock } from './copy-flash';
 import { emptyShown, patchPieces, type ShownPieces } from './patch-dom';
 import { showPicture } from './pictures';
 import { MarkdownStream } from './stream';
@@ -26,7 +26,7 @@ export function handleCodeBlockClick(container: Element, target: EventTarget | n
   const block = blockOfButton(button);
   if (!block) return false;
   if (button.hasAttribute('data-copy')) {
-    void copyToClipboard(block.code);
+    void copyCodeBlock(button, block.code);
     return true;
   }
   const { code, lang } = block;
