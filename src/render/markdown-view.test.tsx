@@ -73,7 +73,10 @@ describe('MarkdownView', () => {
     const buttons = view().querySelectorAll('[data-copy]');
     click(buttons[1] ?? null);
     await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith('print(2)'));
-    await vi.waitFor(() => expect(getState().toasts.map((t) => t.text)).toContain('Скопировано'));
+    // The pressed button says so itself; the other keeps its word and no toast comes.
+    await vi.waitFor(() => expect(buttons[1]?.textContent).toBe('Скопировано'));
+    expect(buttons[0]?.textContent).toBe('Копировать');
+    expect(getState().toasts).toEqual([]);
   });
 
   it('opens the preview panel with the page title, the view title or the default title', () => {
