@@ -21,6 +21,7 @@ export interface PreviewHarness {
 
 function tableReader(files: FileTable): PageReader {
   return {
+    list: async () => Object.keys(files).map((path) => ({ path })),
     async read(path): Promise<PageFile | null> {
       const f = files[path];
       if (f === undefined) return null;

@@ -13,6 +13,7 @@ export {
   injectConsoleBridge,
   consoleBridgeScript,
   pickEntryPage,
+  previewPages,
   linkedPage,
   isPagePath,
   PREVIEW_SANDBOX,

@@ -9,5 +9,5 @@ export {
   type PreviewReport,
 } from './bridge';
 export { inlineProjectPage, type InlinedPage, type PageFile, type PageReader } from './inline';
-export { pickEntryPage, linkedPage, isPagePath, keepLastLines, consoleChip, missingText, CONSOLE_LIMIT } from './pages';
+export { pickEntryPage, previewPages, linkedPage, isPagePath, keepLastLines, consoleChip, missingText, CONSOLE_LIMIT } from './pages';
 export { PreviewFrame, PREVIEW_SANDBOX, type PreviewFrameProps, type PreviewSize } from './preview-frame';

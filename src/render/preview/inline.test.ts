@@ -12,7 +12,7 @@ const LOGO = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><text>Л
 type Table = Record<string, string | { dataUrl: string }>;
 
 /** A reader over a table of files (texts, or binary files as data addresses) that counts its reads. */
-function reader(table: Table, failing: readonly string[] = []): PageReader & { reads: string[] } {
+function reader(table: Table, failing: readonly string[] = []): Pick<PageReader, 'read'> & { reads: string[] } {
   const reads: string[] = [];
   return {
     reads,

@@ -16,8 +16,9 @@ export type PageFile = { path: string; content: string } | { path: string; binar
  * null for a path it does not hold; a project base fits as it is.
  */
 export interface PageReader {
+  /** The files there are (for choosing a page; see `previewPages`). */
+  list(): Promise<readonly { path: string }[]>;
   read(path: string): Promise<PageFile | null | undefined>;
-  list?(): Promise<readonly { path: string }[]>;
 }
 
 export interface InlinedPage {
@@ -36,7 +37,7 @@ function isBinary(f: PageFile): f is { path: string; binary: true; dataUrl: stri
 /** Reads each path once per page, whatever the number of references to it. */
 class Files {
   private readonly seen = new Map<string, Promise<Found>>();
-  constructor(private readonly reader: PageReader) {}
+  constructor(private readonly reader: Pick<PageReader, 'read'>) {}
 
   get(path: string): Promise<Found> {
     let found = this.seen.get(path);
@@ -101,7 +102,7 @@ const MEDIA = 'img[src], source[src], video[src], audio[src], input[src]';
  * it refers to that could not be used. A reference that is missing loses its address, so the frame never asks
  * the program's own folder for it.
  */
-export async function inlineProjectPage(reader: PageReader, pagePath: string): Promise<InlinedPage> {
+export async function inlineProjectPage(reader: Pick<PageReader, 'read'>, pagePath: string): Promise<InlinedPage> {
   const files = new Files(reader);
   const source = await reader.read(pagePath);
   if (!source || isBinary(source)) return { html: '', missing: [pagePath] };

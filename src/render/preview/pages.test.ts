@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConsoleLine } from './bridge';
-import { consoleChip, keepLastLines, linkedPage, missingText, pickEntryPage } from './pages';
+import { consoleChip, keepLastLines, linkedPage, missingText, pickEntryPage, previewPages } from './pages';
 import { referencePath } from './refs';
 
 describe('pickEntryPage', () => {
@@ -15,6 +15,19 @@ describe('pickEntryPage', () => {
     ['none for an empty list', [], 'index.html', null],
   ])('%s', (_name, paths, preferred, expected) => {
     expect(pickEntryPage(paths, preferred)).toBe(expected);
+  });
+});
+
+describe('previewPages', () => {
+  const listing = (...paths: string[]) => ({ list: async () => paths.map((path) => ({ path })) });
+
+  it.each([
+    ['the entry page among the pages', listing('b.css', 'docs/a.HTM', 'index.html', 'x.html.txt'), undefined, undefined, ['docs/a.HTM', 'index.html'], 'index.html'],
+    ['the page chosen before while it exists', listing('index.html', 'about.html'), 'index.html', 'about.html', ['index.html', 'about.html'], 'about.html'],
+    ['the entry again once the chosen page is gone', listing('start.html', 'about.html'), 'start.html', 'gone.html', ['start.html', 'about.html'], 'start.html'],
+    ['no page in a project without pages', listing('README.md'), undefined, null, [], null],
+  ])('%s', async (_name, reader, preferred, chosen, pages, page) => {
+    await expect(previewPages(reader, preferred, chosen)).resolves.toEqual({ pages, page });
   });
 });
 

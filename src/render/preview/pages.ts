@@ -1,5 +1,6 @@
 /** Which page of a project a preview shows, and what its console strip says. */
 import type { ConsoleLine } from './bridge';
+import type { PageReader } from './inline';
 import { cleanRefPath, folderOf, referencePath } from './refs';
 
 const INDEX_PAGE = /(^|\/)index\.html?$/i;
@@ -28,6 +29,16 @@ export function linkedPage(href: string, fromPage = ''): string | null {
   const ref = String(href ?? '').trim().replace(/^(\.\/)+/, '');
   const path = referencePath(folderOf(cleanRefPath(fromPage)), ref);
   return path && isPagePath(path) ? path : null;
+}
+
+/**
+ * A source's pages for a page selector (every ".html" and ".htm" file, in listing order) and the one to show
+ * first: `chosen` while it still exists, else `pickEntryPage` with the preferred page.
+ */
+export async function previewPages(reader: Pick<PageReader, 'list'>, preferred = 'index.html', chosen?: string | null): Promise<{ pages: string[]; page: string | null }> {
+  const paths = (await reader.list()).map((f) => f.path);
+  const pages = paths.filter(isPagePath);
+  return { pages, page: chosen && paths.includes(chosen) ? chosen : pickEntryPage(paths, preferred) };
 }
 
 /** How many console lines a preview keeps. */

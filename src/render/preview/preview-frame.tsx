@@ -43,6 +43,11 @@ function ReloadGlyph() {
 /**
  * A page running in a sandboxed frame, with a tool bar (screen size, console, reload), the files it lacks and
  * its console output (the last 200 lines). Only messages from its own frame are read.
+ *
+ * A project's preview: `previewPages(base, project.entry, chosen)` gives the page selector's pages and the page
+ * to show, `inlineProjectPage(base, page)` its `html` and `missing` (any `{ list, read }` reader: a project
+ * base, a task's change set), and in `onNavigate`, `linkedPage(href, page)` the project page a followed link
+ * names (null for none). The owner builds the document again when the files, the page or the entry change.
  */
 export function PreviewFrame({ html, onNavigate, toolbar, empty, missing = [] }: PreviewFrameProps) {
   const [size, setSize] = useState<PreviewSize>('desktop');
