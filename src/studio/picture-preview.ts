@@ -8,7 +8,7 @@ import { base64ToBytes } from '../base/encoding';
 /** The longest side of a grid preview, in pixels: sharp in a tile on a dense screen. */
 export const PREVIEW_SIDE = 384;
 
-const UNREADABLE = 'Картинка не открывается: OpenAI прислал повреждённый файл.';
+export const UNREADABLE = 'Картинка не открывается: OpenAI прислал повреждённый файл. Попробуйте ещё раз.';
 
 async function makePreview(data: string, mime: string): Promise<string> {
   let bitmap: ImageBitmap;
