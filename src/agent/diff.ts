@@ -13,11 +13,15 @@ export type DiffCounts = { add: number; del: number };
 /** Above this many lines on either side the texts are not compared. */
 export const MAX_DIFF_LINES = 20000;
 /**
- * Edits allowed among lines that occur on both sides. Lines found on one side only cost nothing to place, so
- * only rewrites of repetitive text (blank lines, braces) reach the budget; it keeps those to a few hundred
- * milliseconds at the line limit. The timeout is the safety net for slower machines.
+ * The comparison's budget: edits among the lines that occur on both sides, between 1000 and 2000, fewer the
+ * more such lines there are (the cost grows with their number and with the square of the edits). Lines found
+ * on one side only cost nothing to place, so only rewrites of repetitive text (blank lines, braces, common
+ * statements) reach it; those then stop within about 200 ms and are shown as replaced between their common
+ * first and last lines. The timeout is the safety net for slower machines.
  */
-const EDIT_BUDGET = 1000;
+const EDIT_WORK = 3e7;
+const MIN_EDITS = 1000;
+const MAX_EDITS = 2000;
 const DIFF_TIMEOUT_MS = 500;
 const MINUS = '\u2212';
 
@@ -48,10 +52,12 @@ export function lineDiff(oldText: string | null, newText: string | null, context
   const ctx = Number.isFinite(context) ? Math.max(0, Math.floor(context)) : 3;
   const A = splitLines(a);
   const B = splitLines(b);
+  const single = oneSided(A, B);
+  const shared = A.length + B.length - single;
   // jsdiff counts the lines that occur on one side only against the edit limit, so they are added to it.
   const patch = structuredPatch('', '', a, b, undefined, undefined, {
     context: ctx,
-    maxEditLength: oneSided(A, B) + EDIT_BUDGET,
+    maxEditLength: single + Math.min(MAX_EDITS, Math.max(MIN_EDITS, Math.floor(EDIT_WORK / Math.max(1, shared)))),
     timeout: DIFF_TIMEOUT_MS,
   });
   const raw: RawHunk[] = patch ? patch.hunks : replaceMiddle(A, B, ctx);
