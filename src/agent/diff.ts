@@ -16,7 +16,7 @@ export const MAX_DIFF_LINES = 20000;
  * The comparison's budget: edits among the lines that occur on both sides, between 1000 and 2000, fewer the
  * more such lines there are (the cost grows with their number and with the square of the edits). Lines found
  * on one side only cost nothing to place, so only rewrites of repetitive text (blank lines, braces, common
- * statements) reach it; those then stop within about 200 ms and are shown as replaced between their common
+ * statements) reach it; those then stop within a few hundred ms and are shown as replaced between their common
  * first and last lines. The timeout is the safety net for slower machines.
  */
 const EDIT_WORK = 3e7;
