@@ -4,3 +4,16 @@ export { changesNote } from './changes-note';
 export { diffCounts, lineCount, lineDiff, MAX_DIFF_LINES, type DiffCounts, type DiffHunk, type DiffRow, type LineDiff } from './diff';
 export { clipToolInput, compactHistory } from './history';
 export type { AgentBase, ChangeEntry, ChangeOp, CommandOptions, CommandResult, FileChange, FileEntry } from './types';
+export {
+  agentSystemPrompt,
+  MODE_TEXTS,
+  MODES,
+  modesFor,
+  SERVER_MODE_TEXTS,
+  SERVER_MODES,
+  type AgentMode,
+  type MachineInfo,
+  type ModeInfo,
+  type PromptOptions,
+  type PromptProject,
+} from './instructions';
