@@ -131,6 +131,41 @@ describe('local projects in the browser', () => {
     expect(Object.fromEntries(Object.entries(got).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]))).toEqual(expected);
   });
 
+  it('runs the template page in the preview tab, and a project page with its own style, a local link and console output', async () => {
+    const page = await open({ viewport: { width: 1440, height: 900 } });
+    await section(page, 'Код').click();
+    await chooserCard(page, 'Сайт-визитка').click();
+    await page.locator('h1', { hasText: 'Сайт-визитка' }).waitFor();
+    await page.getByRole('tab', { name: 'Просмотр' }).click();
+    const frame = page.frameLocator('.ov-pv-host iframe');
+    // The template's own heading, drawn from its index.html with its style sheet written in.
+    await expect.poll(async () => (await frame.locator('h1').first().textContent())?.trim()).toBeTruthy();
+
+    const entries: Record<string, Uint8Array> = {
+      'index.html': strToU8('<!doctype html><link rel="stylesheet" href="style.css"><h1 id="t">Главная</h1><a href="./about.html?x=1">О нас</a><script>console.log("привет из страницы")</script>'),
+      'about.html': strToU8('<!doctype html><h1 id="t">О нас</h1><a href="index.html">Назад</a>'),
+      'style.css': strToU8('h1 { color: rgb(200, 10, 20); }'),
+    };
+    const archive = join(tempDir('ov-e2e-zip-'), 'Странички.zip');
+    writeFileSync(archive, zipSync(entries));
+    await section(page, 'Код').click();
+    await page.locator('input[type="file"][accept*="zip"]').setInputFiles(archive);
+    await page.locator('h1', { hasText: 'Странички' }).waitFor();
+    await page.getByRole('tab', { name: 'Просмотр' }).click();
+    const heading = page.frameLocator('.ov-pv-host iframe').locator('#t');
+    await expect.poll(() => heading.textContent()).toBe('Главная');
+    await expect.poll(() => heading.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(200, 10, 20)');
+    const chooser = page.getByRole('combobox', { name: 'Страница' });
+    await expect.poll(() => chooser.inputValue()).toBe('index.html');
+    await page.locator('.ov-pv-chip').click();
+    await expect.poll(() => page.getByRole('log', { name: 'Консоль страницы' }).textContent()).toContain('привет из страницы');
+
+    await page.frameLocator('.ov-pv-host iframe').getByRole('link', { name: 'О нас' }).click();
+    await expect.poll(() => page.frameLocator('.ov-pv-host iframe').locator('#t').textContent()).toBe('О нас');
+    await expect.poll(() => chooser.inputValue()).toBe('about.html');
+    await shootBothSchemes(page, 'projects-preview-wide');
+  });
+
   it('imports a picked folder without its tool folders, named after the folder', async () => {
     const root = tempDir('ov-e2e-folder-');
     const folder = join(root, 'лендинг');

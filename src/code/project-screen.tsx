@@ -9,6 +9,7 @@ import { Tabs, type TabItem } from '../ui/controls/tabs';
 import { isWideScreen } from '../ui/frame/media';
 import { deleteProject, exportProjectZip, loadProjectFiles, renameProject, setProjectEntry, setProjectNotes, type Project } from '../projects';
 import { FilesTab } from './files-tab';
+import { PreviewTab } from './preview-tab';
 
 type ProjectTab = 'tasks' | 'files' | 'preview';
 const TABS: readonly ProjectTab[] = ['tasks', 'files', 'preview'];
@@ -108,7 +109,7 @@ export function ProjectScreen({ project }: { project: Project }) {
         {tab === 'files' ? (
           <FilesTab key={project.id} project={project} />
         ) : tab === 'preview' ? (
-          <EmptyState icon="browser" title="Просмотр" text="Просмотр страниц проекта появится в следующей версии Orvane." />
+          <PreviewTab key={project.id} project={project} />
         ) : (
           <EmptyState
             icon="task"
