@@ -17,3 +17,7 @@ export {
   type PromptOptions,
   type PromptProject,
 } from './instructions';
+export { COMMAND_TOOLS, commandFamily, isRiskyCommand } from './commands';
+export { BINARY_EXT, clipOutput, pathFilter, SEARCH_SKIP } from './tool-output';
+export { inputRecord, inputText, TOOL_SPECS, toolLabel, toolSet, type ToolName, type ToolSetOptions } from './tool-specs';
+export { executeTool, type ToolEffect, type ToolOptions, type ToolResult } from './tools';
