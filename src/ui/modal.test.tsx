@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+import { render, type ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useDismissOnOutside } from './dismiss';
+import { confirmDialog } from '../base/notices';
+import { resetStateForTests } from '../base/state';
+import { Menu } from './controls/menu';
 import { Modal } from './modal';
+import { DialogLayer } from './overlays';
 
 const host = document.body.appendChild(document.createElement('div'));
 afterEach(() => act(() => render(null, host)));
@@ -23,6 +27,76 @@ describe('Modal', () => {
     act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     pointer(host.querySelector('.ov-backdrop')!);
     expect(onClose).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('Modal and the focus', () => {
+  const tab = (shift = false) =>
+    act(() => void document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true })));
+  const name = () => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent;
+  let opener: HTMLButtonElement;
+  const openWith = (body: ComponentChildren, onClose = () => undefined) => {
+    opener = host.appendChild(document.createElement('button'));
+    opener.textContent = 'Новый проект';
+    opener.focus();
+    const layer = host.appendChild(document.createElement('div'));
+    act(() => render(<Modal title="Проект" onClose={onClose} footer={<button>Создать</button>}>{body}</Modal>, layer));
+    return layer;
+  };
+
+  it('starts on the first field, cycles its controls both ways, and hands the focus back when it goes', () => {
+    const layer = openWith(<><p>Имя и описание.</p><input aria-label="Имя" /><textarea aria-label="Описание" /></>);
+    expect(name()).toBe('Имя');
+    tab();
+    expect(name()).toBe('Описание');
+    tab();
+    expect(name()).toBe('Создать');
+    tab();
+    expect(name()).toBe('Закрыть');
+    tab();
+    expect(name()).toBe('Имя');
+    tab(true);
+    expect(name()).toBe('Закрыть');
+    act(() => render(null, layer));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('holds the focus on itself when it has no field', () => {
+    openWith(<p>Только текст.</p>);
+    expect(document.activeElement).toBe(host.querySelector('[role=dialog]'));
+  });
+
+  it('lets a question asked over it hold the focus, then takes it back where it was', async () => {
+    resetStateForTests();
+    const dialogs = host.appendChild(document.createElement('div'));
+    act(() => render(<DialogLayer />, dialogs));
+    openWith(<input aria-label="Имя" />);
+    let answer: Promise<boolean>;
+    act(() => void (answer = confirmDialog({ title: 'Закрыть без сохранения?', ok: 'Закрыть' })));
+    const question = dialogs.querySelector('[role=dialog]')!;
+    expect(question.contains(document.activeElement)).toBe(true);
+    tab();
+    tab();
+    expect(question.contains(document.activeElement)).toBe(true);
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await expect(answer!).resolves.toBe(false);
+    expect(name()).toBe('Имя');
+    act(() => render(null, dialogs));
+  });
+
+  it('closes only an open menu inside it on Escape', () => {
+    const onClose = vi.fn();
+    openWith(
+      <Menu label="Шаблон" items={[{ label: 'Пустой', action: () => undefined }]} trigger={(toggle) => <button onClick={toggle}>Шаблон</button>} />,
+      onClose,
+    );
+    const trigger = [...host.querySelectorAll('button')].find((b) => b.textContent === 'Шаблон')!;
+    act(() => trigger.click());
+    const list = host.querySelector('[role=menu]')!;
+    act(() => void list.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+    expect(host.querySelector('[role=menu]')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(trigger);
   });
 });
 

@@ -73,6 +73,12 @@ export const Composer = forwardRef(function Composer({ convId, conv }: ComposerP
   const webSearch = useWebSearch(conv, choice);
   const changeEffort = (next: ModelChoice) => setChoiceOption(conv, { effort: next.effort });
 
+  // The stop button gives way to the send button: the focus goes back to the box, not to the page.
+  const stop = () => {
+    if (convId) stopReply(convId);
+    area.current?.focus();
+  };
+
   const hostWarning = env.inClaude && env.account !== 'ready' && modeSummary().kind === 'demo';
   const empty = !text.trim() && files.length === 0;
 
@@ -148,7 +154,7 @@ export const Composer = forwardRef(function Composer({ convId, conv }: ComposerP
             <EffortPicker value={choice} onChange={changeEffort} up />
             <span class="ov-cmp-gap" />
             {live ? (
-              <button type="button" class="ov-send is-stop" aria-label="Остановить" title="Остановить" onClick={() => convId && stopReply(convId)}>
+              <button type="button" class="ov-send is-stop" aria-label="Остановить" title="Остановить" onClick={stop}>
                 <StopGlyph />
               </button>
             ) : (

@@ -106,6 +106,65 @@ describe('Menu', () => {
   });
 });
 
+describe('Menu from the keyboard', () => {
+  const items = (log: string[] = []): MenuItem[] => [
+    { label: 'А', action: () => log.push(`А:${document.activeElement?.textContent}`) },
+    { label: 'Б', disabled: true, action: () => undefined },
+    { divider: true },
+    { label: 'В', action: () => undefined },
+    { label: 'Г', action: () => undefined },
+  ];
+
+  it.each([
+    // keys pressed in turn from the opened list, the entry focused after the last
+    [['Home'], 'А'],
+    [['End'], 'Г'],
+    [['End', 'Home'], 'А'],
+    [['ArrowUp'], 'Г'],
+    [['End', 'ArrowDown'], 'А'],
+    [['Home', 'ArrowDown', 'ArrowDown'], 'Г'],
+  ])('%j lands on %s', (keys, expected) => {
+    const root = showMenu(items());
+    click(byRole(root, 'button', 'Открыть'));
+    const menu = byRole(root, 'menu', 'Действия');
+    for (const key of keys) expect(press(key, {}, document.activeElement ?? menu).defaultPrevented).toBe(true);
+    expect(document.activeElement?.textContent).toBe(expected);
+  });
+
+  it.each(['Escape', 'Tab'])('%s closes the list and puts the focus back on the trigger', (key) => {
+    const root = showMenu(items());
+    const trigger = byRole(root, 'button', 'Открыть');
+    trigger.focus();
+    click(trigger);
+    press('End', {}, byRole(root, 'menu', 'Действия'));
+    const e = press(key, {}, document.activeElement!);
+    expect(root.querySelector('[role="menu"]')).toBeNull();
+    expect(document.activeElement).toBe(trigger);
+    // Tab must not then carry on past the trigger.
+    expect(e.defaultPrevented).toBe(key === 'Tab');
+  });
+
+  it('gives the trigger the focus before the chosen entry runs, so what it opens can hand the focus back there', () => {
+    const log: string[] = [];
+    const root = showMenu(items(log));
+    click(byRole(root, 'button', 'Открыть'));
+    press('Home', {}, byRole(root, 'menu', 'Действия'));
+    click(document.activeElement!);
+    expect(log).toEqual(['А:Открыть']);
+  });
+
+  it('leaves Home and End to a text field in the free content', () => {
+    const root = showMenu(items(), { content: () => <input aria-label="Найти" /> });
+    click(byRole(root, 'button', 'Открыть'));
+    const field = byRole(root, 'textbox', 'Найти');
+    field.focus();
+    expect(press('Home', {}, field).defaultPrevented).toBe(false);
+    expect(document.activeElement).toBe(field);
+    press('ArrowDown', {}, field);
+    expect(document.activeElement?.textContent).toBe('А');
+  });
+});
+
 describe('placeMenu', () => {
   const view = { width: 1000, height: 800 };
   it.each([

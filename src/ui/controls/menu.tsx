@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useDismissOnOutside } from '../dismiss';
+import { tabbables } from './focus-trap';
 import { Icon, type IconName } from './icons';
 
 export interface MenuEntry {
@@ -98,13 +99,36 @@ export function Menu({ trigger, items, align = 'end', up = false, label, content
     };
   }, [open, align, up, close]);
 
+  // The list stays hidden until it is placed, and a hidden list cannot take the focus: it takes it then.
+  useLayoutEffect(() => {
+    if (open && place && !list.current?.contains(document.activeElement)) list.current?.focus({ preventScroll: true });
+  }, [open, place]);
+
+  // Closing from inside the list puts the focus back on the trigger, where the owner left off.
+  const closeToTrigger = useCallback(() => {
+    setOpen(false);
+    const wrap = area.current;
+    const trigger = wrap ? tabbables(wrap).find((el) => !list.current?.contains(el)) : undefined;
+    trigger?.focus({ preventScroll: true });
+  }, []);
+
   const choose = (entry: MenuEntry) => {
     if (entry.disabled) return;
-    setOpen(false);
+    closeToTrigger();
     entry.action();
   };
 
   const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' || e.key === 'Tab') {
+      // Escape closes the innermost thing only: a window around the menu stays open.
+      if (e.key === 'Escape') e.stopPropagation();
+      else e.preventDefault();
+      closeToTrigger();
+      return;
+    }
+    // Home and End stay with a text field in the free content.
+    const inField = e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement;
+    if (inField && (e.key === 'Home' || e.key === 'End')) return;
     const entries = Array.from(list.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]:not([disabled])') ?? []);
     if (entries.length === 0) return;
     const at = entries.indexOf(document.activeElement as HTMLButtonElement);
@@ -113,7 +137,6 @@ export function Menu({ trigger, items, align = 'end', up = false, label, content
     else if (e.key === 'ArrowUp') next = entries[at <= 0 ? entries.length - 1 : at - 1];
     else if (e.key === 'Home') next = entries[0];
     else if (e.key === 'End') next = entries[entries.length - 1];
-    else if (e.key === 'Tab') setOpen(false);
     if (next) {
       e.preventDefault();
       next.focus();
@@ -135,7 +158,7 @@ export function Menu({ trigger, items, align = 'end', up = false, label, content
           style={{ position: 'fixed', ...(place?.style ?? { visibility: 'hidden', top: '0px', left: '0px' }) }}
           onKeyDown={onKey}
         >
-          {content ? <div class="ov-menu-content">{content(close)}</div> : null}
+          {content ? <div class="ov-menu-content">{content(closeToTrigger)}</div> : null}
           {items.map((item, i) => {
             if ('divider' in item) return <div key={`d${i}`} class="ov-menu-divider" role="separator" />;
             if (!isEntry(item)) {
