@@ -9,7 +9,7 @@ const built = new Map<string, Promise<string>>();
  * Builds a harness page of this folder (name.html) once per test run as one self-contained file, so the
  * browser tests open it over file:// like the real page; answers its file:// address.
  */
-export function harnessUrl(name: 'markdown' | 'driver' | 'preview'): Promise<string> {
+export function harnessUrl(name: 'markdown' | 'driver' | 'preview' | 'agent-tools'): Promise<string> {
   let url = built.get(name);
   if (!url) {
     const outDir = resolve(__dirname, '../../.tmp', `harness-${name}`);
