@@ -80,7 +80,7 @@ type Harness = {
   show(text: string, streaming?: boolean, title?: string): void;
   shownHtml(): string;
   renderMarkdown(text: string, streaming?: boolean): string;
-  newStream(): { render(text: string, streaming?: boolean): string[] };
+  newStream(options?: { highlightEvery?: number; now?: () => number }): { render(text: string, streaming?: boolean): string[] };
   getState(): { panel: unknown; toasts: { text: string }[] };
 };
 
@@ -134,6 +134,32 @@ describe('streamed rendering in Chromium', () => {
 
   it('shows exactly a full render of the streamed XSS corpus', async () => {
     expect(await mismatchesInBrowser(XSS_VECTORS, 3)).toEqual([]);
+  });
+
+  it('keeps the growing code block coloured through the sanitiser, the code added since the last colouring plain', async () => {
+    const r = await page.evaluate(() => {
+      const md = (window as unknown as { __md: Harness }).__md;
+      let t = 0;
+      const stream = md.newStream({ highlightEvery: 100, now: () => t });
+      const holder = document.createElement('div');
+      const shown = (text: string) => {
+        holder.innerHTML = stream.render(text, true).join('');
+        const code = holder.querySelector('pre > code')!;
+        return { text: code.textContent, keywords: Array.from(code.querySelectorAll('.hljs-keyword'), (k) => k.textContent) };
+      };
+      const start = 'Код:\n\n```js\nconst a = 1;';
+      const first = shown(start);
+      t = 50;
+      const between = shown(start + '\nlet b = 2;');
+      t = 100;
+      const after = shown(start + '\nlet b = 2;');
+      return { first, between, after };
+    });
+    expect(r).toEqual({
+      first: { text: 'const a = 1;', keywords: ['const'] },
+      between: { text: 'const a = 1;\nlet b = 2;', keywords: ['const'] },
+      after: { text: 'const a = 1;\nlet b = 2;', keywords: ['const', 'let'] },
+    });
   });
 });
 

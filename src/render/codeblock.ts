@@ -22,8 +22,6 @@ export function offersPreview(lang: string, code: string): boolean {
 }
 
 export interface CodeBlockOptions {
-  /** Show the code as escaped text (a block still being written). */
-  plain?: boolean;
   /** Cached highlighter, so an unchanged block is not highlighted again. */
   highlight?: (code: string, lang: string) => string;
 }
@@ -37,7 +35,7 @@ function own(): string {
 export function renderCodeBlock(code: string, lang: string, options: CodeBlockOptions = {}): string {
   const id = nextBlockId();
   const label = lang || 'код';
-  const body = options.plain ? escapeHtml(code) : setAsideHighlighted((options.highlight ?? highlightCode)(code, lang));
+  const body = setAsideHighlighted((options.highlight ?? highlightCode)(code, lang));
   const preview = offersPreview(lang, code)
     ? `<button type="button" class="ov-code-btn" data-preview="${id}"${own()}>Просмотр</button>`
     : '';

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getState, resetStateForTests } from '../base/state';
 import { renderMarkdown } from './markdown';
 import { MarkdownView } from './markdown-view';
 import { HighlightedCode } from './safe-html';
+import { GROWING_HIGHLIGHT_MS } from './stream';
 import { sameIds } from './testing/random-docs';
 
 let root: HTMLElement;
@@ -19,6 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   render(null, root);
   root.remove();
 });
@@ -42,12 +45,31 @@ const ANSWER = [
 
 describe('MarkdownView', () => {
   it('shows the same HTML as a full render after every streamed piece', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     for (let end = 0; end <= ANSWER.length; end += 3) {
+      // Pieces come slower than the growing code block's colouring throttle.
+      vi.advanceTimersByTime(GROWING_HIGHLIGHT_MS);
       render(<MarkdownView text={ANSWER.slice(0, end)} streaming />, root);
       expect(sameIds(view().innerHTML)).toBe(sameIds(renderMarkdown(ANSWER.slice(0, end), true)));
     }
     render(<MarkdownView text={ANSWER} />, root);
     expect(sameIds(view().innerHTML)).toBe(sameIds(renderMarkdown(ANSWER)));
+  });
+
+  it('colours the growing code block once the throttle allows, even when no more text comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const start = 'Код:\n\n```js\nconst a = 1;';
+    const more = start + '\nlet b = 2;';
+    render(<MarkdownView text={start} streaming />, root);
+    render(<MarkdownView text={more} streaming />, root);
+    const code = () => view().querySelector('pre code')!;
+    expect([...code().querySelectorAll('.hljs-keyword')].map((k) => k.textContent)).toEqual(['const']);
+    expect(code().textContent).toBe('const a = 1;\nlet b = 2;');
+    await act(() => {
+      vi.advanceTimersByTime(GROWING_HIGHLIGHT_MS);
+    });
+    expect([...code().querySelectorAll('.hljs-keyword')].map((k) => k.textContent)).toEqual(['const', 'let']);
+    expect(sameIds(view().innerHTML)).toBe(sameIds(renderMarkdown(more, true)));
   });
 
   it('keeps the nodes of finished blocks while the answer grows', () => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { setState } from '../base/state';
 import { blockOfButton, pageTitle } from './codeblock';
 import { copyCodeBlock } from './copy-flash';
@@ -12,6 +12,8 @@ export interface MarkdownViewProps {
   /** Title for a previewed page that has none of its own (the conversation's title). */
   title?: string;
   class?: string;
+  /** Least milliseconds between colourings of a code block still being written (0: on every update). */
+  highlightEvery?: number;
 }
 
 /**
@@ -37,19 +39,28 @@ export function handleCodeBlockClick(container: Element, target: EventTarget | n
 }
 
 /** Rendered Markdown. A live answer is rendered piece by piece: finished blocks keep their nodes. */
-export function MarkdownView({ text, streaming = false, title = '', class: cls }: MarkdownViewProps) {
+export function MarkdownView({ text, streaming = false, title = '', class: cls, highlightEvery }: MarkdownViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const stream = useRef<MarkdownStream | null>(null);
   const shown = useRef<ShownPieces>(emptyShown());
   const titleRef = useRef(title);
   titleRef.current = title;
+  // Read once, when the view makes its stream.
+  const everyRef = useRef(highlightEvery);
+  // Bumped to render the same text again when the growing code block's plain tail is due for colouring.
+  const [catchUp, setCatchUp] = useState(0);
 
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
-    stream.current ??= new MarkdownStream();
+    stream.current ??= new MarkdownStream({ highlightEvery: everyRef.current });
     shown.current = patchPieces(el, shown.current, stream.current.render(text ?? '', streaming));
-  }, [text, streaming]);
+    const due = stream.current.highlightDueIn();
+    if (due === null) return;
+    // Colours what arrived since the last colouring even when no more text comes for a while.
+    const timer = setTimeout(() => setCatchUp((n) => n + 1), due);
+    return () => clearTimeout(timer);
+  }, [text, streaming, catchUp]);
 
   return (
     <div

@@ -55,10 +55,11 @@ describe('code blocks', () => {
     for (const id of ids) expect(id).toMatch(/^ov\d+$/);
   });
 
-  it('renders a half-streamed block as code and the saved answer without the added fence', () => {
+  it('renders a half-streamed block as coloured code and the saved answer without the added fence', () => {
     const live = dom(renderMarkdown('Start\n\n~~~ts\nlet a = 1;', true));
     expect(live.querySelector('pre code')?.textContent).toBe('let a = 1;');
-    expect(live.querySelector('pre code span')).toBeNull();
+    expect(live.querySelector('pre code .hljs-keyword')?.textContent).toBe('let');
+    expect(live.querySelectorAll('[data-block]')).toHaveLength(1);
     const saved = dom(renderMarkdown('Start\n\n```ts\nlet a = 1;\n```\n\nmore ```'));
     expect(saved.querySelector('pre code')?.textContent).toBe('let a = 1;');
     expect(saved.querySelector('pre code .hljs-keyword')?.textContent).toBe('let');

@@ -10,22 +10,30 @@ export type CodeToken = Tokens.Code & { open?: boolean };
 
 type Highlighter = (code: string, lang: string) => string;
 let activeHighlighter: Highlighter | undefined;
+let activeGrowing: Highlighter | undefined;
 
-/** Runs a render with a (cached) highlighter in place of the plain one. */
-export function withHighlighter<T>(highlight: Highlighter | undefined, run: () => T): T {
+/**
+ * Runs a render with a (cached) highlighter in place of the plain one, and optionally another for the code block
+ * still being written at the end of a live answer.
+ */
+export function withHighlighter<T>(highlight: Highlighter | undefined, run: () => T, growing?: Highlighter): T {
   const before = activeHighlighter;
+  const beforeGrowing = activeGrowing;
   activeHighlighter = highlight;
+  activeGrowing = growing;
   try {
     return run();
   } finally {
     activeHighlighter = before;
+    activeGrowing = beforeGrowing;
   }
 }
 
 class BlockRenderer extends Renderer {
   override code(token: Tokens.Code): string {
     const t = token as CodeToken;
-    return renderCodeBlock(t.text ?? '', firstWord(t.lang ?? ''), { plain: !!t.open, highlight: activeHighlighter });
+    const highlight = t.open ? (activeGrowing ?? activeHighlighter) : activeHighlighter;
+    return renderCodeBlock(t.text ?? '', firstWord(t.lang ?? ''), { highlight });
   }
 }
 
@@ -147,7 +155,7 @@ function hasClosingFence(raw: string): boolean {
 
 /**
  * Marks the code block that is still being written (the last block of a live answer, left open or closed
- * only by the added fence) so it is shown as plain text until its real fence arrives.
+ * only by the added fence), which a streamed render may colour at a throttled rate.
  */
 export function markOpenFence(tokens: Token[], fenceAdded: boolean): void {
   const last = tokens[tokens.length - 1];
@@ -176,7 +184,7 @@ export function markdownToHtml(text: string, streaming = false): string {
   }
 }
 
-/** Markdown text to safe HTML. While streaming, an open code fence is closed and its block shown unhighlighted. */
+/** Markdown text to safe HTML. While streaming, an open code fence is closed so its block shows as code. */
 export function renderMarkdown(text: string, streaming = false): string {
   return renderClean(() => markdownToHtml(text, streaming));
 }

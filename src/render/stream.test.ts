@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { Lexer } from 'marked';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { escapeHtml } from '../base/encoding';
+import { highlightCode } from './highlight';
 import { markdownToHtml } from './markdown';
-import { MarkdownStream } from './stream';
+import { GROWING_HIGHLIGHT_MS, MarkdownStream } from './stream';
 import { TRICKY_DOCS } from './testing/corpus';
 import { randomDoc, rng, sameIds } from './testing/random-docs';
 
@@ -8,7 +11,8 @@ import { randomDoc, rng, sameIds } from './testing/random-docs';
 const raw = (html: string) => html;
 
 function firstMismatch(doc: string, streaming: boolean): { prefix: string; got: string; want: string } | null {
-  const stream = new MarkdownStream({ sanitize: raw });
+  // Colouring the growing code block on every update: the equality then holds at every cut.
+  const stream = new MarkdownStream({ sanitize: raw, highlightEvery: 0 });
   for (let end = 0; end <= doc.length; end++) {
     const prefix = doc.slice(0, end);
     const got = sameIds(stream.render(prefix, streaming).join(''));
@@ -67,12 +71,96 @@ describe('MarkdownStream', () => {
     expect(later).toContain('<a href="https://example.com/g">the guide</a>');
   });
 
-  it('shows a code block still being written as plain text and highlights it once closed', () => {
-    const stream = new MarkdownStream({ sanitize: raw });
+  it('colours a code block still being written and keeps colouring it once closed', () => {
+    const stream = new MarkdownStream({ sanitize: raw, highlightEvery: 0 });
     const open = stream.render('Look:\n\n```js\nconst a = 1;', true).join('');
-    expect(open).toContain('const a = 1;');
-    expect(open).not.toContain('hljs-keyword');
+    expect(open).toContain('<span class="hljs-keyword">const</span> a = <span class="hljs-number">1</span>;</code>');
     const closed = stream.render('Look:\n\n```js\nconst a = 1;\n```', true).join('');
     expect(closed).toContain('<span class="hljs-keyword">const</span>');
+  });
+});
+
+/** The body of the only code block in the HTML. */
+function codeBody(html: string): string {
+  const m = /<code class="hljs[^"]*">([\s\S]*)<\/code><\/pre>/.exec(html);
+  if (!m) throw new Error(`no code block in ${html}`);
+  return m[1]!;
+}
+
+describe('MarkdownStream colouring the growing code block', () => {
+  const START = 'Look:\n\n```js\nconst a = 1;';
+  const MORE = '\nlet b = "two";';
+
+  function clocked() {
+    let t = 1000;
+    const stream = new MarkdownStream({ sanitize: raw, now: () => t });
+    return { stream, at: (ms: number) => (t = 1000 + ms) };
+  }
+
+  it('shows the last colouring and the code added since as plain text until the throttle allows the next', () => {
+    const { stream, at } = clocked();
+    expect(codeBody(stream.render(START, true).join(''))).toBe(highlightCode('const a = 1;', 'js'));
+    expect(stream.highlightDueIn()).toBeNull();
+
+    at(GROWING_HIGHLIGHT_MS / 2);
+    const between = stream.render(START + MORE, true).join('');
+    expect(codeBody(between)).toBe(highlightCode('const a = 1;', 'js') + escapeHtml(MORE));
+    expect(stream.highlightDueIn()).toBe(GROWING_HIGHLIGHT_MS / 2);
+
+    at(GROWING_HIGHLIGHT_MS);
+    const caughtUp = stream.render(START + MORE, true).join('');
+    expect(sameIds(caughtUp)).toBe(sameIds(markdownToHtml(START + MORE, true)));
+    expect(stream.highlightDueIn()).toBeNull();
+  });
+
+  it.each([
+    ['the fence closes', START + MORE + '\n```', true],
+    ['the answer is saved', START + MORE, false],
+    ['the language changes', 'Look:\n\n```py\nconst a = 1;' + MORE, true],
+    ['earlier code changes', 'Look:\n\n```js\nconst z = 1;' + MORE, true],
+  ])('colours the whole block at once when %s', (_case, text, streaming) => {
+    const { stream, at } = clocked();
+    stream.render(START, true);
+    at(1);
+    expect(sameIds(stream.render(text, streaming).join(''))).toBe(sameIds(markdownToHtml(text, streaming)));
+    expect(stream.highlightDueIn()).toBeNull();
+  });
+
+  it('waits longer after a colouring that was slow', () => {
+    let t = 0;
+    // Every reading of the clock moves it on by the least interval, so each colouring seems to take that long.
+    const stream = new MarkdownStream({ sanitize: raw, now: () => (t += GROWING_HIGHLIGHT_MS) });
+    stream.render(START, true);
+    // Two intervals later the least interval has passed, but not four times the colouring's cost.
+    expect(codeBody(stream.render(START + MORE, true).join(''))).toBe(highlightCode('const a = 1;', 'js') + escapeHtml(MORE));
+  });
+});
+
+describe('MarkdownStream work per piece', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('lexes only the growing block on the last piece', () => {
+    const doc = TRICKY_DOCS.filter((d) => !/<textarea>|unclosed/.test(d)).join('\n\nNext part.\n\n') + '\n\nThe last';
+    const stream = new MarkdownStream({ sanitize: raw, highlightEvery: 0 });
+    for (let end = 0; end <= doc.length; end += 7) stream.render(doc.slice(0, end), true);
+    stream.render(doc, true);
+    const blocks = vi.spyOn(Lexer.prototype, 'blockTokens');
+    const inlines = vi.spyOn(Lexer.prototype, 'inlineTokens');
+    stream.render(doc + ' words', true);
+    expect(blocks.mock.calls.map((c) => c[0])).toEqual(['The last words']);
+    expect(inlines.mock.calls.map((c) => c[0])).toEqual(['The last words']);
+  });
+
+  it('lexes only the growing code block, not the finished ones before it', () => {
+    const doc = TRICKY_DOCS.filter((d) => !/<textarea>|unclosed/.test(d)).join('\n\nNext part.\n\n') + '\n\n```ts\nconst x';
+    const stream = new MarkdownStream({ sanitize: raw, highlightEvery: 0 });
+    for (let end = 0; end <= doc.length; end += 7) stream.render(doc.slice(0, end), true);
+    stream.render(doc, true);
+    const blocks = vi.spyOn(Lexer.prototype, 'blockTokens');
+    const pieces = stream.render(doc + ' = 1;', true);
+    expect(blocks.mock.calls.map((c) => c[0])).toEqual(['```ts\nconst x = 1;\n```']);
+    expect(pieces[pieces.length - 1]).toContain('<span class="hljs-keyword">const</span> x = <span class="hljs-number">1</span>;');
   });
 });

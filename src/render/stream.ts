@@ -1,4 +1,5 @@
 import { Lexer, Parser, type Links, type Token, type Tokens } from 'marked';
+import { escapeHtml } from '../base/encoding';
 import { highlightCode } from './highlight';
 import { closingFence, fenceLines } from './fences';
 import { fallbackHtml, lexInlineQueue, markOpenFence, MARKDOWN_OPTIONS, normalizeNewlines, withHighlighter } from './markdown';
@@ -101,10 +102,37 @@ function lexInlines(lexer: Lexer, links: Links): void {
 
 const LIST_START = /[-+*0-9]/;
 
+/** Least time between two colourings of the code block still being written. */
+export const GROWING_HIGHLIGHT_MS = 100;
+/** A colouring that took longer waits this many times its own cost before the next, so it never hogs the page. */
+const GROWING_COST_FACTOR = 4;
+
+/** The last colouring of the code block being written. */
+interface Growing {
+  lang: string;
+  code: string;
+  html: string;
+  /** When the block may be coloured again. */
+  due: number;
+}
+
+export interface MarkdownStreamOptions {
+  /** Replaceable only so tests can look at the parser's own output. */
+  sanitize?: (html: string) => string;
+  /** Least milliseconds between colourings of the growing code block; 0 colours it on every update. */
+  highlightEvery?: number;
+  /** The clock for that throttle. */
+  now?: () => number;
+}
+
 /**
  * Renders a growing answer piece by piece. Finished blocks are rendered once and kept; each call re-parses only
  * the stretch after the last finished block. The HTML (the pieces joined) always equals `renderMarkdown` of the
- * same text, apart from the code block ids.
+ * same text, apart from the code block ids, with one exception while streaming: the code block still being
+ * written is coloured at most once per `highlightEvery` ms (longer when colouring it is slow). Between two
+ * colourings it shows the coloured code of the last colouring followed, as escaped plain text, by the code added
+ * since; a block whose language or earlier text changed is coloured at once. As soon as its fence closes, or the
+ * text is rendered as finished, the block is coloured whole and the equality holds again.
  *
  * A block is finished when no text added later can change it:
  * - it ends before a blank line and the next block starts in the first column with something that cannot carry
@@ -133,9 +161,37 @@ export class MarkdownStream {
     return html;
   };
 
-  /** `sanitize` is replaceable only so tests can look at the parser's own output. */
-  constructor(options: { sanitize?: (html: string) => string } = {}) {
+  private readonly every: number;
+  private readonly now: () => number;
+  private growing: Growing | null = null;
+  private waiting = false;
+  private readonly highlightGrowing = (code: string, lang: string): string => {
+    const g = this.growing;
+    const t = this.now();
+    if (this.every > 0 && g && g.lang === lang && code.startsWith(g.code) && t < g.due) {
+      this.waiting = code.length > g.code.length;
+      return g.html + escapeHtml(code.slice(g.code.length));
+    }
+    const html = highlightCode(code, lang);
+    const cost = this.now() - t;
+    this.growing = { lang, code, html, due: t + Math.max(this.every, GROWING_COST_FACTOR * cost) };
+    this.waiting = false;
+    return html;
+  };
+
+  constructor(options: MarkdownStreamOptions = {}) {
     this.sanitize = options.sanitize ?? sanitizeHtml;
+    this.every = Math.max(0, options.highlightEvery ?? GROWING_HIGHLIGHT_MS);
+    this.now = options.now ?? (() => performance.now());
+  }
+
+  /**
+   * Milliseconds until the growing code block's plain tail may be coloured (0 when already due), or null when
+   * the last render showed everything coloured: a view renders the same text again then to catch up.
+   */
+  highlightDueIn(): number | null {
+    if (!this.waiting || !this.growing) return null;
+    return Math.max(0, this.growing.due - this.now());
   }
 
   /** Forgets everything rendered so far. */
@@ -145,14 +201,16 @@ export class MarkdownStream {
     this.fenceCount = 0;
     this.lastFence = '';
     this.links = Object.create(null);
+    this.growing = null;
   }
 
   /** The sanitised HTML of the text, as pieces: finished blocks first (reused while unchanged), the rest last. */
   render(text: string, streaming = false): string[] {
     const src = normalizeNewlines(String(text ?? ''));
     if (!src.startsWith(this.source)) this.reset();
+    this.waiting = false;
     try {
-      return withHighlighter(this.highlight, () => this.renderTail(src, streaming));
+      return withHighlighter(this.highlight, () => this.renderTail(src, streaming), this.highlightGrowing);
     } catch {
       this.reset();
       return [this.sanitize(fallbackHtml(src))];
