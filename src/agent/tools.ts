@@ -136,9 +136,10 @@ async function search({ set, input, maxBytes, options }: Ctx): Promise<ToolResul
     return texts.map((text) => {
       const hits: number[] = [];
       if (text === null) return hits;
-      const lines = text.split('\n');
+      // Lower-casing never adds or removes a line feed, so the lines keep their numbers.
+      const lines = text.toLowerCase().split('\n');
       for (let i = 0; i < lines.length && left > 0; i++) {
-        if (lines[i]!.toLowerCase().includes(needle)) {
+        if (lines[i]!.includes(needle)) {
           hits.push(i);
           left -= 1;
         }
