@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
 import { closeDialog, navigate } from '../base/notices';
 import { getState, resetStateForTests, setState } from '../base/state';
@@ -163,7 +163,11 @@ describe('the project screen', () => {
     click(byRole(root, 'tab', 'Просмотр'));
     await settle();
     expect(getState().route.tab).toBe('preview');
-    expect(root.textContent).toContain('Просмотр страниц проекта появится в следующей версии Orvane.');
+    // The site template's page runs in a sandboxed frame, never with the program's origin.
+    await vi.waitFor(() => expect(root.querySelector('.ov-pv-host iframe')).not.toBeNull());
+    const frame = root.querySelector('.ov-pv-host iframe')!;
+    expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect((frame as HTMLIFrameElement).srcdoc).toContain('<h1>Тёплый хлеб каждое утро</h1>');
     expect(p.id).toBe(getState().route.projectId);
   });
 
