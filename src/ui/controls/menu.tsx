@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useDismissOnOutside } from '../dismiss';
 import { tabbables } from './focus-trap';
 import { Icon, type IconName } from './icons';
+import { useMenuScroll } from './menu-scroll';
 
 export interface MenuEntry {
   label: string;
@@ -73,31 +74,25 @@ export function Menu({ trigger, items, align = 'end', up = false, label, content
   const toggle = useCallback(() => setOpen((o) => !o), []);
   useDismissOnOutside(open, close, area);
 
+  const measure = useCallback(() => {
+    const box = area.current?.getBoundingClientRect();
+    const height = list.current?.getBoundingClientRect().height ?? 0;
+    if (!box) return;
+    setPlace(placeMenu(box, height, { width: window.innerWidth, height: window.innerHeight }, align, up));
+  }, [align, up]);
+  // The list is fixed to the window: it stays beside its trigger, and the owner's own scrolling closes it.
+  useMenuScroll(open, area, list, close, measure);
+
   useLayoutEffect(() => {
     if (!open) {
       setPlace(null);
       return undefined;
     }
-    const measure = () => {
-      const box = area.current?.getBoundingClientRect();
-      const height = list.current?.getBoundingClientRect().height ?? 0;
-      if (!box) return;
-      setPlace(placeMenu(box, height, { width: window.innerWidth, height: window.innerHeight }, align, up));
-    };
     measure();
     list.current?.focus({ preventScroll: true });
-    // The list is fixed to the window: when what is under it moves, it closes rather than float away.
-    const onScroll = (e: Event) => {
-      if (e.target instanceof Node && list.current?.contains(e.target)) return;
-      setOpen(false);
-    };
     window.addEventListener('resize', close);
-    window.addEventListener('scroll', onScroll, true);
-    return () => {
-      window.removeEventListener('resize', close);
-      window.removeEventListener('scroll', onScroll, true);
-    };
-  }, [open, align, up, close]);
+    return () => window.removeEventListener('resize', close);
+  }, [open, measure, close]);
 
   // The list stays hidden until it is placed, and a hidden list cannot take the focus: it takes it then.
   useLayoutEffect(() => {
