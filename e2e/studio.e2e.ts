@@ -105,6 +105,27 @@ describe('the studio in the browser', () => {
     expect(await appState<Item[]>(page, 'gallery')).toEqual([]);
   });
 
+  it('shows every item of a long gallery as it is scrolled, newest first', async () => {
+    const { page } = await open();
+    await page.evaluate(async () => {
+      const store = (window as any).__orvane.rt.store;
+      for (let i = 0; i < 90; i++) {
+        const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><text y="8">${i}</text></svg>`;
+        await store.put('gen', `gen_long${i}`, { id: `gen_long${i}`, kind: 'svg', prompt: `Рисунок ${i}`, model: 'demo', provider: 'demo', svg, createdAt: 1700000000000 + i });
+      }
+    });
+    await page.reload();
+    await waitReady(page);
+    await openStudio(page);
+    await tiles(page).first().waitFor();
+    const drawnAtFirst = await tiles(page).count();
+    expect(drawnAtFirst).toBeLessThan(90);
+    for (let i = 0; i < 20 && (await tiles(page).count()) < 90; i++) await tiles(page).last().scrollIntoViewIfNeeded();
+    // Text content: tiles out of view are not laid out, so they have no rendered text.
+    const prompts = await page.locator('.ov-gal-prompt').evaluateAll((els) => els.map((e) => e.textContent));
+    expect(prompts).toEqual(Array.from({ length: 90 }, (_, i) => `Рисунок ${89 - i}`));
+  });
+
   it('draws through an own model server with the chosen model and saves the cleaned SVG', async () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="20" fill="#2a7" onclick="alert(1)"/></svg>';
     const server = await serve(() => ({ sse: compatStream(['Вот рисунок:\n```svg\n', svg.slice(0, 30), svg.slice(30), '\n```']), pieces: 64, pauseMs: 10 }));
@@ -182,15 +203,16 @@ describe('the studio in the browser', () => {
     await shootBothSchemes(page, 'studio-pictures-390');
     await page.setViewportSize({ width: 1440, height: 900 });
 
-    // After a reload the grid has the previews, and a picture's bytes are read when it is opened.
+    // After a reload boot holds the heads only: a tile reads its preview, the full view the picture's bytes.
     await page.reload();
     await waitReady(page);
     await expect.poll(() => tiles(page).count()).toBe(2);
     const heads = await appState<Item[]>(page, 'gallery');
-    expect(heads.map((h) => [h.data, h.thumb?.slice(0, 16)])).toEqual([
-      [undefined, 'data:image/webp;'],
-      [undefined, 'data:image/webp;'],
+    expect(heads.map((h) => [h.data, h.thumb])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
     ]);
+    await expect.poll(() => tiles(page).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.slice(0, 16)))).toEqual(['data:image/webp;', 'data:image/webp;']);
     // Newest first by creation time: the second picture of the batch now leads.
     await tiles(page).first().locator('.ov-gal-pic').click();
     const full = page.getByRole('dialog').locator('.ov-gal-full img');

@@ -9,7 +9,7 @@ import { IconButton } from '../ui/controls/button';
 import { EmptyState } from '../ui/controls/empty-state';
 import { Spinner } from '../ui/controls/spinner';
 import { Modal } from '../ui/modal';
-import { deleteGalleryItem, downloadGalleryItem, galleryItemUrl, pictureData, tileUrl, type GalleryItem } from './gallery';
+import { deleteGalleryItem, downloadGalleryItem, galleryItemUrl, knownPreview, pictureData, picturePreview, type GalleryItem } from './gallery';
 
 /** The muted line of a tile: what made the item, and when. */
 export function itemLine(item: GalleryItem, now: number = Date.now()): string {
@@ -81,20 +81,19 @@ function useSeen(el: { current: Element | null }): boolean {
   return seen;
 }
 
-/** The picture of an item: its preview at once, or its bytes read once it scrolls into view. */
+/** The full picture for the full view, or the grid preview for a tile, once wanted (scrolled into view); read from the store when not at hand. */
 function usePictureSrc(item: GalleryItem, wanted: boolean, full: boolean): string {
-  const quick = full ? (item.kind === 'svg' || item.data ? galleryItemUrl(item) : '') : tileUrl(item);
+  const quick = !wanted ? '' : full ? (item.kind === 'svg' || item.data ? galleryItemUrl(item) : '') : knownPreview(item);
   const [read, setRead] = useState('');
   useEffect(() => {
     if (quick || !wanted) return undefined;
     let live = true;
-    pictureData(item)
-      .then((data) => live && setRead(galleryItemUrl({ kind: 'image', mime: item.mime ?? 'image/png', data })))
-      .catch(() => undefined);
+    const reading = full ? pictureData(item).then((data) => galleryItemUrl({ kind: 'image', mime: item.mime ?? 'image/png', data })) : picturePreview(item);
+    reading.then((url) => live && setRead(url)).catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [item, quick, wanted]);
+  }, [item, quick, wanted, full]);
   return quick || read;
 }
 
@@ -105,7 +104,7 @@ function Tile({ item, onOpen }: { item: GalleryItem; onOpen: (item: GalleryItem)
   return (
     <li class="ov-gal-tile">
       <button ref={box} type="button" class={`ov-gal-pic${item.kind === 'svg' ? ' is-svg' : ''}`} aria-label={`Открыть: ${shortTitle(item.prompt, 80)}`} onClick={() => onOpen(item)}>
-        {src ? <img src={src} alt={item.prompt} loading="lazy" decoding="async" draggable={false} /> : <Spinner size={18} label="Загружаю картинку" />}
+        {src ? <img src={src} alt={item.prompt} loading="lazy" decoding="async" draggable={false} /> : seen ? <Spinner size={18} label="Загружаю картинку" /> : null}
       </button>
       <div class="ov-gal-info">
         <p class="ov-gal-prompt" title={item.prompt}>
@@ -129,9 +128,33 @@ function FullView({ item, onClose }: { item: GalleryItem; onClose: () => void })
   );
 }
 
+/** Tiles drawn at first and added each time the end of the grid comes near: a long gallery costs the first screen one page. */
+export const TILES_PER_PAGE = 24;
+
+/** Hook: how many tiles to draw; grows by a page whenever the marker after the last one nears the view. */
+function useShownCount(total: number, marker: { current: Element | null }): number {
+  const [shown, setShown] = useState(TILES_PER_PAGE);
+  useEffect(() => {
+    const node = marker.current;
+    if (!node || shown >= total) return undefined;
+    if (typeof IntersectionObserver !== 'function') {
+      setShown(total);
+      return undefined;
+    }
+    const watch = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setShown((n) => n + TILES_PER_PAGE);
+    }, { rootMargin: '600px' });
+    watch.observe(node);
+    return () => watch.disconnect();
+  }, [marker, shown, total]);
+  return Math.min(shown, total);
+}
+
 export function Gallery() {
   const gallery = watchState((s) => s.gallery);
   const [openId, setOpenId] = useState<string | null>(null);
+  const marker = useRef<HTMLLIElement>(null);
+  const shown = useShownCount(gallery.length, marker);
   const open = openId ? gallery.find((g) => g.id === openId) : undefined;
   if (gallery.length === 0) {
     return <EmptyState icon="studio" title="Галерея пуста" text="Здесь появятся ваши картинки. Их можно скачать или отправить в чат." />;
@@ -140,9 +163,10 @@ export function Gallery() {
     <section class="ov-gal" aria-labelledby="ov-gal-head">
       <h2 id="ov-gal-head">Галерея</h2>
       <ul class="ov-gal-grid">
-        {gallery.map((item) => (
+        {gallery.slice(0, shown).map((item) => (
           <Tile key={item.id} item={item} onOpen={(i) => setOpenId(i.id)} />
         ))}
+        {shown < gallery.length ? <li ref={marker} class="ov-gal-more" aria-hidden="true" /> : null}
       </ul>
       {open ? <FullView item={open} onClose={() => setOpenId(null)} /> : null}
     </section>

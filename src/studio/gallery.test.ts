@@ -14,6 +14,7 @@ import {
   galleryItemUrl,
   loadGallery,
   pictureData,
+  picturePreview,
   resetGalleryForTests,
   type GalleryItem,
 } from './gallery';
@@ -61,18 +62,18 @@ function drawing(id: string, createdAt: number, svg = '<svg xmlns="http://www.w3
 const ids = () => getState().gallery.map((g) => g.id);
 
 describe('the gallery in the store', () => {
-  it('puts new items first in their order and keeps a picture as a small head beside its bytes', async () => {
+  it('puts new items first in their order and keeps a picture as a small head beside its bytes and preview', async () => {
     setState({ gallery: [drawing('gen_old', 1)] });
     await addToGallery([picture('gen_a', 10), picture('gen_b', 11)]);
     expect(ids()).toEqual(['gen_a', 'gen_b', 'gen_old']);
 
-    const head = (await backend.get('gen', 'gen_a')) as Record<string, unknown>;
-    expect(head).not.toHaveProperty('data');
-    expect(head).toMatchObject({ id: 'gen_a', thumb: 'data:image/webp;base64,AAAA', __chunks: { bytes: 1 } });
+    const { data: _data, thumb: _thumb, ...rest } = picture('gen_a', 10);
+    expect(await backend.get('gen', 'gen_a')).toEqual({ ...rest, __chunks: { bytes: 1, thumb: 1 } });
     expect(await backend.get('gen.c', 'gen_a.bytes.0')).toEqual({ items: [B64] });
+    expect(await backend.get('gen.c', 'gen_a.thumb.0')).toEqual({ items: ['data:image/webp;base64,AAAA'] });
   });
 
-  it('loads heads newest first, skips records without an id, and reads the bytes only when asked', async () => {
+  it('loads heads newest first, skips records without an id, and reads preview and bytes only when asked', async () => {
     await addToGallery([picture('gen_a', 100), drawing('gen_b', 300), picture('gen_c', 200)]);
     await backend.put('gen', 'broken', { kind: 'svg', prompt: 'без id' });
     setState({ gallery: [] });
@@ -80,8 +81,16 @@ describe('the gallery in the store', () => {
     expect(ids()).toEqual(['gen_b', 'gen_c', 'gen_a']);
     const loaded = getState().gallery.find((g) => g.id === 'gen_a')!;
     expect(loaded.data).toBeUndefined();
-    expect(loaded.thumb).toBe('data:image/webp;base64,AAAA');
+    expect(loaded.thumb).toBeUndefined();
+    expect(await picturePreview(loaded)).toBe('data:image/webp;base64,AAAA');
     expect(await pictureData(loaded)).toBe(B64);
+  });
+
+  it('shows the picture itself where its stored preview is missing', async () => {
+    await addToGallery([picture('gen_a', 1)]);
+    await backend.del('gen.c', 'gen_a.thumb.0');
+    await loadGallery();
+    expect(await picturePreview(getState().gallery[0]!)).toBe(`data:image/png;base64,${B64}`);
   });
 
   it('counts a failed listing as an empty gallery', async () => {
@@ -170,7 +179,7 @@ describe('backup, restore and wipe', () => {
     expect(ids()).toEqual(['gen_b', 'gen_a']);
     expect(getState().gallery[1]!.data).toBe(B64);
     await vi.waitFor(async () => expect(await backend.get('gen.c', 'gen_a.bytes.0')).toEqual({ items: [B64] }));
-    expect(await backend.get('gen', 'gen_a')).toMatchObject({ thumb: `data:image/webp;base64,PREVIEW-${B64.slice(0, 4)}` });
+    expect(await backend.get('gen.c', 'gen_a.thumb.0')).toEqual({ items: [`data:image/webp;base64,PREVIEW-${B64.slice(0, 4)}`] });
   });
 });
 

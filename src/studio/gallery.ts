@@ -1,8 +1,9 @@
 /**
- * The gallery: items newest first in the state, one record per item under kind "gen". A picture's bytes
- * are kept as a chunk beside a small head that carries its grid preview, so boot reads the heads only and
- * a gallery of many large pictures costs the first screen little; the bytes are read when an action needs
- * them. Records written whole (restored from a backup) are read as they are and stored again split.
+ * The gallery: items newest first in the state, one record per item under kind "gen". A picture is stored
+ * as a small head with its bytes and its grid preview as chunks beside it, so boot reads the heads only and
+ * a gallery of many large pictures costs the first screen little: a tile reads its preview when it comes
+ * into view, an action reads the bytes. Records written whole (restored from a backup) are read as they
+ * are and stored again split.
  */
 import { AppError } from '../base/errors';
 import { base64ToBytes, byteSize } from '../base/encoding';
@@ -18,8 +19,9 @@ import { cleanSvg } from './svg-text';
 export type GalleryItem = GalleryItemRecord;
 
 export const GALLERY_KIND = 'gen';
-/** The list field of a stored picture that holds its bytes (one base64 text). */
+/** The list fields of a stored picture: its bytes (one base64 text) and its preview (one data address). */
 export const BYTES_FIELD = 'bytes';
+export const PREVIEW_FIELD = 'thumb';
 /** The host's account database takes records up to this size. */
 export const ACCOUNT_RECORD_MAX = 230000;
 const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
@@ -76,12 +78,12 @@ function wholeRecord(item: GalleryItem): Record<string, unknown> {
   return rest;
 }
 
-/** Stores one item: a picture split into its head and its bytes, a drawing as it is. */
+/** Stores one item: a picture split into its head, its bytes and its preview; a drawing as it is. */
 function storeItem(item: GalleryItem): Promise<void> {
   const store = rt.store;
   if (item.kind === 'image' && typeof item.data === 'string') {
-    const { data, ...head } = item;
-    return store.putChunked(GALLERY_KIND, item.id, head, { [BYTES_FIELD]: [data] });
+    const { data, thumb, ...head } = item;
+    return store.putChunked(GALLERY_KIND, item.id, head, { [BYTES_FIELD]: [data], ...(thumb ? { [PREVIEW_FIELD]: [thumb] } : {}) });
   }
   return store.put(GALLERY_KIND, item.id, item);
 }
@@ -150,6 +152,7 @@ async function splitWhole(items: readonly GalleryItem[]): Promise<void> {
 export async function deleteGalleryItem(id: string): Promise<void> {
   setState((s) => ({ gallery: s.gallery.filter((g) => g.id !== id) }));
   forgetBytes(id);
+  previews.delete(id);
   try {
     await rt.store.delChunked(GALLERY_KIND, id);
   } catch {
@@ -186,6 +189,34 @@ export async function pictureData(item: GalleryItem): Promise<string> {
   return data;
 }
 
+/** Previews read from the store in this run, by item id: small, and read again on every scroll otherwise. */
+const previews = new Map<string, string>();
+
+/** A stored chunk's single item; the chunk's place is the store's layout of a list field ("{kind}.c", "{id}.{field}.0"). */
+async function firstOfList(id: string, field: string): Promise<string | undefined> {
+  const chunk = await rt.store.get(`${GALLERY_KIND}.c`, `${id}.${field}.0`);
+  const items = isRecord(chunk) ? chunk.items : undefined;
+  const first: unknown = Array.isArray(items) ? items[0] : undefined;
+  return typeof first === 'string' ? first : undefined;
+}
+
+/** A picture's grid preview: the one at hand, else the stored one, else the picture itself. */
+export async function picturePreview(item: GalleryItem): Promise<string> {
+  if (item.thumb) return item.thumb;
+  if (item.data) return galleryItemUrl(item);
+  const known = previews.get(item.id);
+  if (known !== undefined) return known;
+  const stored = await firstOfList(item.id, PREVIEW_FIELD).catch(() => undefined);
+  const url = stored?.startsWith('data:image/') ? stored : galleryItemUrl({ kind: 'image', mime: item.mime ?? 'image/png', data: await pictureData(item) });
+  previews.set(item.id, url);
+  return url;
+}
+
+/** A preview already read in this run, for drawing a tile at once. */
+export function knownPreview(item: GalleryItem): string {
+  return item.kind === 'svg' ? galleryItemUrl(item) : (tileUrl(item) || previews.get(item.id) || '');
+}
+
 /** The item with its picture bytes in place. */
 export async function withBytes(item: GalleryItem): Promise<GalleryItem> {
   return item.kind === 'image' ? { ...item, data: await pictureData(item) } : item;
@@ -214,4 +245,5 @@ export async function downloadGalleryItem(item: GalleryItem): Promise<void> {
 /** For tests: forget the bytes read lately. */
 export function resetGalleryForTests(): void {
   recent.clear();
+  previews.clear();
 }

@@ -8,7 +8,7 @@ import { resetUsageForTests } from '../models/usage';
 import { DocumentStore } from '../storage/document-store';
 import { MemoryBackend } from '../storage/memory';
 import { rt } from '../storage/runtime';
-import { loadGallery, resetGalleryForTests } from './gallery';
+import { loadGallery, pictureData, resetGalleryForTests } from './gallery';
 import { previewTools } from './picture-preview';
 import { drawPictures } from './pictures';
 
@@ -77,7 +77,7 @@ describe('pictures from the image model', () => {
 
     // Sorted by creation after a reload: the last of the batch shows first.
     await loadGallery();
-    expect(getState().gallery.map((g) => g.thumb)).toEqual(['data:image/webp;base64,PCCCC', 'data:image/webp;base64,PBBBB', 'data:image/webp;base64,PAAAA']);
+    expect(await Promise.all(getState().gallery.map((g) => pictureData(g)))).toEqual(['CCCC', 'BBBB', 'AAAA']);
   });
 
   it('records one unpriced call of kind "image" per request', async () => {

@@ -13,6 +13,16 @@ import { StudioScreen } from './screen';
 let drawn: Drawn | null = null;
 let backend: RecordingBackend;
 
+/** Everything observed is in view at once: the test window has no layout to scroll. */
+class InView {
+  constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+  observe(): void {
+    queueMicrotask(() => this.report([{ isIntersecting: true }]));
+  }
+  disconnect(): void {}
+}
+(globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = InView;
+
 beforeEach(() => {
   resetStateForTests();
   backend = new RecordingBackend();
