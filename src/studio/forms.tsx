@@ -19,7 +19,16 @@ const SIZE_LABELS: Record<(typeof IMAGE_SIZES)[number], string> = { '1024x1024':
 const QUALITY_LABELS: Record<(typeof IMAGE_QUALITIES)[number], string> = { auto: 'Авто', low: 'Черновик', medium: 'Среднее', high: 'Высокое' };
 const COUNTS = [1, 2, 3, 4] as const;
 
-function PromptBox({ value, onInput, placeholder, label }: { value: string; onInput: (v: string) => void; placeholder: string; label: string }) {
+interface PromptProps {
+  value: string;
+  onInput: (v: string) => void;
+  /** Ctrl+Enter (⌘+Enter): the form's button, while Enter alone starts a new line. */
+  onSubmit: () => void;
+  placeholder: string;
+  label: string;
+}
+
+function PromptBox({ value, onInput, onSubmit, placeholder, label }: PromptProps) {
   const area = useRef<HTMLTextAreaElement>(null);
   useAutoHeight(area, value, PROMPT_MAX_HEIGHT);
   return (
@@ -30,7 +39,14 @@ function PromptBox({ value, onInput, placeholder, label }: { value: string; onIn
       value={value}
       placeholder={placeholder}
       aria-label={label}
+      aria-keyshortcuts="Control+Enter"
       onInput={(e) => onInput(e.currentTarget.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && (e.ctrlKey || e.metaKey) && !e.isComposing) {
+          e.preventDefault();
+          onSubmit();
+        }
+      }}
     />
   );
 }
@@ -116,7 +132,7 @@ export function ImageForm() {
   };
   return (
     <div class="ov-studio-form">
-      <PromptBox value={prompt} onInput={setPrompt} label="Описание картинки" placeholder="Опишите картинку: что на ней, стиль, свет, настроение" />
+      <PromptBox value={prompt} onInput={setPrompt} onSubmit={draw} label="Описание картинки" placeholder="Опишите картинку: что на ней, стиль, свет, настроение" />
       <div class="ov-studio-choices">
         <Choice label="Модель" value={model} rows={IMAGE_MODELS.map((m) => ({ value: m.id, text: m.name }))} onChange={setModel} />
         <Choice label="Формат" value={size} rows={IMAGE_SIZES.map((v) => ({ value: v, text: SIZE_LABELS[v] }))} onChange={setSize} />
@@ -145,7 +161,7 @@ export function SvgForm() {
   };
   return (
     <div class="ov-studio-form">
-      <PromptBox value={prompt} onInput={setPrompt} label="Описание рисунка" placeholder="Например: логотип кофейни с горами Алматы, плоский стиль, две краски" />
+      <PromptBox value={prompt} onInput={setPrompt} onSubmit={draw} label="Описание рисунка" placeholder="Например: логотип кофейни с горами Алматы, плоский стиль, две краски" />
       <div class="ov-studio-foot">
         <ModelPicker value={choice} onChange={(pick) => setChoice((c) => ({ ...c, ...pick }))} />
         <span class="ov-studio-spacer" />

@@ -5,7 +5,8 @@ import { confirmDialog, copyToClipboard, navigate, runShowingErrors } from '../b
 import { setEntry, watchState } from '../base/state';
 import { listModels, modelDisplayName } from '../models/choice';
 import type { ImagePart } from '../models/types';
-import { IconButton } from '../ui/controls/button';
+import { Button, IconButton } from '../ui/controls/button';
+import type { IconName } from '../ui/controls/icons';
 import { EmptyState } from '../ui/controls/empty-state';
 import { Spinner } from '../ui/controls/spinner';
 import { Modal } from '../ui/modal';
@@ -41,23 +42,44 @@ export async function askToDelete(item: GalleryItem): Promise<boolean> {
   return ok;
 }
 
-function ItemActions({ item, onDeleted }: { item: GalleryItem; onDeleted?: () => void }) {
+interface Action {
+  icon: IconName;
+  label: string;
+  run: () => unknown;
+  danger?: boolean;
+}
+
+function actionsOf(item: GalleryItem, onDeleted?: () => void): Action[] {
+  const list: Action[] = [
+    { icon: 'download', label: 'Скачать', run: () => downloadGalleryItem(item) },
+    { icon: 'copy', label: 'Копировать описание', run: () => copyToClipboard(item.prompt) },
+  ];
+  // A drawing is no picture attachment a chat model could take.
+  if (item.kind !== 'svg') list.push({ icon: 'chat', label: 'Отправить в новый чат', run: () => sendToNewChat(item) });
+  list.push({
+    icon: 'trash',
+    label: 'Удалить',
+    danger: true,
+    run: async () => {
+      if (await askToDelete(item)) onDeleted?.();
+    },
+  });
+  return list;
+}
+
+/** A tile's icon buttons; the full view names them in words. */
+function ItemActions({ item, onDeleted, labelled }: { item: GalleryItem; onDeleted?: () => void; labelled?: boolean }) {
   return (
     <div class="ov-gal-actions">
-      <IconButton icon="download" label="Скачать" size="sm" onClick={() => void downloadGalleryItem(item)} />
-      <IconButton icon="copy" label="Копировать описание" size="sm" onClick={() => void copyToClipboard(item.prompt)} />
-      {item.kind !== 'svg' ? <IconButton icon="chat" label="Отправить в новый чат" size="sm" onClick={() => runShowingErrors(() => sendToNewChat(item))} /> : null}
-      <IconButton
-        icon="trash"
-        label="Удалить"
-        size="sm"
-        class="ov-gal-delete"
-        onClick={() =>
-          runShowingErrors(async () => {
-            if (await askToDelete(item)) onDeleted?.();
-          })
-        }
-      />
+      {actionsOf(item, onDeleted).map((a) =>
+        labelled ? (
+          <Button key={a.label} size="sm" kind="ghost" icon={a.icon} class={a.danger ? 'ov-gal-delete' : undefined} onClick={() => runShowingErrors(a.run)}>
+            {a.label}
+          </Button>
+        ) : (
+          <IconButton key={a.label} icon={a.icon} label={a.label} size="sm" class={a.danger ? 'ov-gal-delete' : undefined} onClick={() => runShowingErrors(a.run)} />
+        ),
+      )}
     </div>
   );
 }
@@ -120,7 +142,7 @@ function Tile({ item, onOpen }: { item: GalleryItem; onOpen: (item: GalleryItem)
 function FullView({ item, onClose }: { item: GalleryItem; onClose: () => void }) {
   const src = usePictureSrc(item, true, true);
   return (
-    <Modal title={shortTitle(item.prompt, 60) || 'Картинка'} onClose={onClose} wide footer={<ItemActions item={item} onDeleted={onClose} />}>
+    <Modal title={shortTitle(item.prompt, 60) || 'Картинка'} onClose={onClose} wide footer={<ItemActions item={item} onDeleted={onClose} labelled />}>
       <div class={`ov-gal-full${item.kind === 'svg' ? ' is-svg' : ''}`}>{src ? <img src={src} alt={item.prompt} /> : <Spinner size={22} label="Загружаю картинку" />}</div>
       <p class="ov-gal-full-prompt">{item.prompt}</p>
       <p class="ov-gal-line">{itemLine(item)}</p>
