@@ -80,6 +80,15 @@ function Choice<T extends string | number>({ label, value, rows, onChange }: Cho
   );
 }
 
+/** What a running request is doing, announced politely; nothing while the form is idle. */
+function Progress({ text }: { text: string }) {
+  return (
+    <p class="ov-studio-progress" role="status" aria-live="polite">
+      {text}
+    </p>
+  );
+}
+
 /** Runs one request of a form: busy until it ends, its failure shown; the form keeps what was typed. */
 function useRequest(): [boolean, (op: () => Promise<unknown>) => void] {
   const [busy, setBusy] = useState(false);
@@ -140,11 +149,12 @@ export function ImageForm() {
         <Choice label="Сколько" value={count} rows={COUNTS.map((n) => ({ value: n, text: String(n) }))} onChange={setCount} />
       </div>
       <div class="ov-studio-foot">
-        <p class="ov-studio-note">{busy ? 'GPT Image рисует — обычно это занимает до минуты.' : 'Стоимость картинок видна в кабинете OpenAI.'}</p>
+        <p class="ov-studio-note">Стоимость картинок видна в кабинете OpenAI.</p>
         <Button kind="primary" icon="studio" busy={busy} disabled={!prompt.trim()} onClick={draw}>
           {busy ? 'Рисую…' : 'Нарисовать'}
         </Button>
       </div>
+      <Progress text={busy ? 'GPT Image рисует — обычно это занимает до минуты.' : ''} />
     </div>
   );
 }
@@ -169,11 +179,8 @@ export function SvgForm() {
           {busy ? 'Рисую…' : 'Нарисовать'}
         </Button>
       </div>
-      <p class="ov-studio-note">
-        {busy && received > 0
-          ? `Модель пишет SVG: ${pluralRu(received, ['знак', 'знака', 'знаков'])}`
-          : 'Векторный рисунок пишет языковая модель кодом SVG: подходит для логотипов, иконок, схем и иллюстраций.'}
-      </p>
+      <p class="ov-studio-note">Векторный рисунок пишет языковая модель кодом SVG: подходит для логотипов, иконок, схем и иллюстраций.</p>
+      <Progress text={!busy ? '' : received > 0 ? `Модель пишет SVG: ${pluralRu(received, ['знак', 'знака', 'знаков'])}` : 'Модель думает над рисунком…'} />
     </div>
   );
 }
