@@ -10,6 +10,7 @@ import { getState, setEntry, setState } from '../base/state';
 import { resolveChoice } from '../models/choice';
 import type { Message, MessagePart, ModelChoice } from '../models/types';
 import type { Conversation, ConversationSummary } from './types';
+import { indexConversation, unindexConversation } from './search/index-store';
 
 export type { Conversation, ConversationSummary } from './types';
 
@@ -166,7 +167,10 @@ export function saveConversation(conv: Conversation): Promise<void> {
       });
     } catch (e) {
       showToast(`Не удалось сохранить чат: ${errorText(e)}`, { kind: 'error', timeout: 7000 });
+      return;
     }
+    // The search text can be rebuilt from the chat, so a failed write of it is not worth a notice.
+    await indexConversation(conv.id, conv.messages).catch(() => undefined);
   });
 }
 
@@ -271,7 +275,10 @@ export async function deleteConversation(id: string): Promise<void> {
   if (id in getState().convCache) setEntry('convCache', id);
   if (getState().route.convId === id) navigate({ convId: null });
   try {
-    await queued(id, () => rt.store.delChunked(CONV_KIND, id));
+    await queued(id, async () => {
+      await unindexConversation(id).catch(() => undefined);
+      await rt.store.delChunked(CONV_KIND, id);
+    });
   } catch (e) {
     showError(e);
   }

@@ -199,7 +199,7 @@ describe('wipe', () => {
 });
 
 describe('backup and wipe take what is stored, not what is loaded', () => {
-  const KINDS = ['conv', 'conv.c', 'task', 'task.c', 'proj', 'f.prj_1', 'f.prj_3', 'gen', 'usage', 'prefs'];
+  const KINDS = ['conv', 'conv.c', 'convtext', 'task', 'task.c', 'proj', 'f.prj_1', 'f.prj_3', 'gen', 'usage', 'prefs'];
 
   async function seedUnloaded() {
     await seed();
@@ -210,6 +210,8 @@ describe('backup and wipe take what is stored, not what is loaded', () => {
     await rt.store.put('f.prj_3', 'a/b.txt', { path: 'a/b.txt', content: 'x' });
     // a chunk whose head was lost when a write was cut short
     await backend.put('conv.c', 'cnv_lost.messages.0', { items: [] });
+    // the chat's search text, which is rebuilt from its messages rather than backed up
+    await rt.store.put('convtext', 'cnv_old', { text: 'поисковый текст' });
     setState({ convs: [], tasks: [], projects: [] });
   }
 
@@ -220,6 +222,16 @@ describe('backup and wipe take what is stored, not what is loaded', () => {
     expect(b.conversations.find((c) => c.id === 'cnv_old')).toEqual({ id: 'cnv_old', title: 'Старый', messages: [{ id: 'm', text: 'b' }] });
     expect(b.tasks.map((t) => t.id).sort()).toEqual(['tsk_1', 'tsk_old']);
     expect(b.files).toEqual({ prj_1: [{ path: 'index.html', text: '<h1>' }], prj_3: [{ path: 'a/b.txt', content: 'x' }] });
+    expect(JSON.stringify(b)).not.toContain('поисковый текст');
+  });
+
+  it('a restored chat drops its old search text, so the next search reads the restored messages', async () => {
+    await seedUnloaded();
+    await rt.store.put('convtext', 'cnv_1', { text: 'старый текст' });
+    const b = await buildBackup();
+    expect(await restoreBackup(file({ ...b, conversations: b.conversations.filter((c) => c.id === 'cnv_old') }))).toBe(true);
+    expect(await backend.get('convtext', 'cnv_old')).toBeUndefined();
+    expect(await backend.get('convtext', 'cnv_1')).toEqual({ text: 'старый текст' });
   });
 
   it('a wipe removes every stored record with nothing loaded', async () => {

@@ -13,6 +13,8 @@ type AnyMap = Record<string, unknown>;
 
 const TASK_LISTS = ['timeline', 'history', 'changes', 'appliedChanges'] as const;
 const NOT_A_BACKUP = 'Это не файл резервной копии Orvane';
+/** The chats' search texts: left out of a backup (they are rebuilt from the messages), removed by the wipe. */
+const SEARCH_TEXT_KIND = 'convtext';
 
 /** Longest text a restored record may hold: a longer one would freeze or crash the window that shows it. */
 export const MAX_BACKUP_TEXT = 8 * 1024 * 1024;
@@ -212,6 +214,8 @@ export async function restoreBackup(file: Blob | { text(): Promise<string> }): P
     }
     for (const c of convs) {
       const { messages, ...head } = c;
+      // The chat's search text is rebuilt from the restored messages on the next search.
+      await store.del(SEARCH_TEXT_KIND, c.id as string);
       await store.putChunked('conv', c.id as string, head, { messages: Array.isArray(messages) ? messages : [] });
     }
     for (const t of tasks) {
@@ -269,7 +273,7 @@ export async function wipeAll(): Promise<boolean> {
     // A loaded project whose record is already gone may still have files.
     for (const p of getState().projects) await removeAll(`f.${String(p.id)}`, del(`f.${String(p.id)}`));
     // Chunks whose head was lost (a write cut short) go too.
-    for (const kind of ['conv.c', 'task.c', 'gen', 'gen.c', 'usage', 'prefs']) await removeAll(kind, del(kind));
+    for (const kind of ['conv.c', SEARCH_TEXT_KIND, 'task.c', 'gen', 'gen.c', 'usage', 'prefs']) await removeAll(kind, del(kind));
   } catch (e) {
     showError(storeFailure(e, 'Удалено не всё'));
   }

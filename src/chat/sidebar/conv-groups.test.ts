@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConversationSummaryRecord } from '../../base/records';
 import { groupConversations } from './conv-groups';
+import { foldText } from '../search/text';
 
 const NOW = new Date(2025, 5, 18, 15, 0).getTime(); // a Wednesday afternoon
 const HOUR = 3_600_000;
@@ -69,6 +70,22 @@ describe('conversation groups', () => {
       conv('z', 3 * HOUR, { title: 'Другое', preview: 'совсем другое' }),
     ];
     const found = groupConversations(list, query, NOW).flatMap((g) => g.items.map((c) => c.id));
+    expect(found).toEqual(ids);
+  });
+
+  it.each([
+    ['ЁЛКА', ['t', 'm']],
+    ['елка', ['t', 'm']],
+    ['ёлочн', ['m']],
+  ])('the query %j, read with "ё" as "е" and words inside messages, keeps %j', (query, ids) => {
+    const list = [
+      conv('t', HOUR, { title: 'Ёлка на праздник' }),
+      conv('m', 2 * HOUR, { title: 'Подарки' }),
+      conv('z', 3 * HOUR, { title: 'Другое' }),
+    ];
+    const bodies: Record<string, string> = { m: 'нужна Ёлка и ёлочные игрушки', z: 'ничего' };
+    const inMessages = (c: ConversationSummaryRecord, q: string) => foldText(bodies[c.id] ?? '').includes(q);
+    const found = groupConversations(list, query, NOW, inMessages).flatMap((g) => g.items.map((c) => c.id));
     expect(found).toEqual(ids);
   });
 

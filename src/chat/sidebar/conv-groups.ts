@@ -1,5 +1,6 @@
 import { dateGroupLabel } from '../../base/format';
 import type { ConversationSummaryRecord } from '../../base/records';
+import { foldText } from '../search/text';
 
 export const PINNED_GROUP = 'Закреплённые';
 
@@ -8,15 +9,15 @@ export interface ConversationGroup {
   items: ConversationSummaryRecord[];
 }
 
-/** The search text as matched: trimmed, lower case. */
+/** The search text as matched: trimmed, lower case, "ё" read as "е". */
 export function normalizeQuery(text: string): string {
-  return text.trim().toLowerCase();
+  return foldText(text.trim());
 }
 
 /** Whether a conversation's title, a space and its preview hold the query (already normalised). */
 export function matchesQuery(conv: ConversationSummaryRecord, query: string): boolean {
   if (!query) return true;
-  const hay = `${conv.title ?? ''} ${conv.preview ?? ''}`.toLowerCase();
+  const hay = foldText(`${conv.title ?? ''} ${conv.preview ?? ''}`);
   return hay.includes(query);
 }
 
@@ -34,12 +35,14 @@ export function groupConversations(
   convs: readonly ConversationSummaryRecord[],
   queryText: string,
   now: number = Date.now(),
+  /** Whether the words inside the conversation's messages hold the query (already normalised). */
+  inMessages?: (conv: ConversationSummaryRecord, query: string) => boolean,
 ): ConversationGroup[] {
   const query = normalizeQuery(queryText);
   const pinned: ConversationSummaryRecord[] = [];
   const byLabel = new Map<string, ConversationGroup>();
   for (const conv of convs) {
-    if (!matchesQuery(conv, query)) continue;
+    if (!matchesQuery(conv, query) && !inMessages?.(conv, query)) continue;
     if (conv.pinned) {
       pinned.push(conv);
       continue;

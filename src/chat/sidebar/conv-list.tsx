@@ -10,7 +10,10 @@ import { Button, IconButton } from '../../ui/controls/button';
 import { useFocusTrap } from '../../ui/controls/focus-trap';
 import { Icon } from '../../ui/controls/icons';
 import { Menu, type MenuItem } from '../../ui/controls/menu';
-import { groupConversations } from './conv-groups';
+import { groupConversations, normalizeQuery } from './conv-groups';
+import { messageSnippet } from '../search/index-store';
+import type { Snippet } from '../search/text';
+import { useMessageSearch } from '../search/use-message-search';
 import { isWideScreen } from '../../ui/frame/media';
 
 function itemActions(conv: ConversationSummaryRecord): MenuItem[] {
@@ -26,10 +29,12 @@ interface EntryProps {
   conv: ConversationSummaryRecord;
   current: boolean;
   live: boolean;
+  /** The words around the search's match inside the chat's messages. */
+  snippet?: Snippet | null;
   onPick?: () => void;
 }
 
-const ConversationEntry = memo(function ConversationEntry({ conv, current, live, onPick }: EntryProps) {
+const ConversationEntry = memo(function ConversationEntry({ conv, current, live, snippet, onPick }: EntryProps) {
   const open = () => {
     run(() => openConversation(conv.id));
     onPick?.();
@@ -40,6 +45,13 @@ const ConversationEntry = memo(function ConversationEntry({ conv, current, live,
         {conv.pinned ? <Icon name="pin" size={14} class="ov-conv-pin" /> : null}
         <span class="ov-conv-title">{conv.title || 'Без названия'}</span>
         {live ? <span class="ov-live-dot" role="img" aria-label="Отвечает" title="Отвечает" /> : null}
+        {snippet ? (
+          <span class="ov-conv-snippet">
+            {snippet.before}
+            <mark>{snippet.match}</mark>
+            {snippet.after}
+          </span>
+        ) : null}
       </button>
       <Menu
         class="ov-conv-menu"
@@ -109,7 +121,15 @@ export function ConversationList({ onPick }: ConversationListProps) {
   // Only the set of answering chats matters here, not every streamed piece.
   const liveKey = watchState((s) => Object.keys(s.live).sort().join('\n'));
   const live = useMemo(() => new Set(liveKey ? liveKey.split('\n') : []), [liveKey]);
-  const groups = useMemo(() => groupConversations(convs, query), [convs, query]);
+  const folded = normalizeQuery(query);
+  const texts = useMessageSearch(folded !== '');
+  const inMessages = folded ? texts : 0;
+  const groups = useMemo(
+    () => groupConversations(convs, query, Date.now(), (c, q) => messageSnippet(c.id, q) !== null),
+    // The texts' version stands in for the texts themselves, and counts only while searching.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [convs, query, inMessages],
+  );
   const shown = useMemo(() => firstEntries(groups, limit), [groups, limit]);
   const total = useMemo(() => groups.reduce((n, g) => n + g.items.length, 0), [groups]);
   const headId = useId();
@@ -140,7 +160,14 @@ export function ConversationList({ onPick }: ConversationListProps) {
             </h3>
             <ul class="ov-group-list">
               {g.items.map((c) => (
-                <ConversationEntry key={c.id} conv={c} current={c.id === openId} live={live.has(c.id)} onPick={onPick} />
+                <ConversationEntry
+                  key={c.id}
+                  conv={c}
+                  current={c.id === openId}
+                  live={live.has(c.id)}
+                  snippet={folded ? messageSnippet(c.id, folded) : null}
+                  onPick={onPick}
+                />
               ))}
             </ul>
           </section>
