@@ -131,6 +131,18 @@ export function ConversationList({ onPick }: ConversationListProps) {
     [convs, query, inMessages],
   );
   const shown = useMemo(() => firstEntries(groups, limit), [groups, limit]);
+  // Made once per search, so the entries stay memoised while the list redraws for other reasons.
+  const snippets = useMemo(() => {
+    const out = new Map<string, Snippet>();
+    if (!folded) return out;
+    for (const g of shown)
+      for (const c of g.items) {
+        const s = messageSnippet(c.id, folded);
+        if (s) out.set(c.id, s);
+      }
+    return out;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown, folded, inMessages]);
   const total = useMemo(() => groups.reduce((n, g) => n + g.items.length, 0), [groups]);
   const headId = useId();
 
@@ -165,7 +177,7 @@ export function ConversationList({ onPick }: ConversationListProps) {
                   conv={c}
                   current={c.id === openId}
                   live={live.has(c.id)}
-                  snippet={folded ? messageSnippet(c.id, folded) : null}
+                  snippet={snippets.get(c.id)}
                   onPick={onPick}
                 />
               ))}
