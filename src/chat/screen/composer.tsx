@@ -10,6 +10,7 @@ import { Spinner } from '../../ui/controls/spinner';
 import { isWideScreen, useMediaQuery } from '../../ui/frame/media';
 import { EffortPicker } from '../../ui/pickers/effort-picker';
 import { useCatalogWatch } from '../../ui/pickers/catalog-watch';
+import { KEEP_CLEAR } from '../../ui/toast-place';
 import { stopReply } from '../send';
 import type { Conversation } from '../types';
 import { ChatIcon, StopGlyph } from './chat-icons';
@@ -83,7 +84,7 @@ export const Composer = forwardRef(function Composer({ convId, conv }: ComposerP
   const empty = !text.trim() && files.length === 0;
 
   return (
-    <div class="ov-composer-wrap">
+    <div class="ov-composer-wrap" {...KEEP_CLEAR}>
       <div class="ov-composer">
         {hostWarning ? (
           <div class="ov-cmp-notice">
