@@ -4,7 +4,7 @@
  */
 
 /** The text with backslashes as "/"; an absent value is empty. */
-function slashed(text: unknown): string {
+export function slashed(text: unknown): string {
   return String(text ?? '').replace(/\\/g, '/');
 }
 

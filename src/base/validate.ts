@@ -1,3 +1,5 @@
+import { setOwnEntry } from './lookup';
+
 // Checks for data from outside (messages, files, answers of other programs) before it is used.
 // A check returns the value, rebuilt from what it checked, or where and why it failed. Failures
 // never quote the value: it may hold a secret.
@@ -157,7 +159,7 @@ export function record<S extends Shape>(shape: S): Check<ObjectOf<S> & Record<st
   return (v, path = ROOT) => {
     if (!isPlainObject(v)) return fail(path, 'an object');
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(v)) if (!hasOwn(shape, key)) Object.defineProperty(out, key, { value: v[key], enumerable: true, writable: true, configurable: true });
+    for (const key of Object.keys(v)) if (!hasOwn(shape, key)) setOwnEntry(out, key, v[key]);
     for (const key of keys) {
       const c = shape[key]!;
       const present = hasOwn(v, key) && v[key] !== undefined;

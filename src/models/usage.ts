@@ -1,5 +1,6 @@
 /** What model calls cost, the month's usage record, and the monthly budget. */
 import { AppError } from '../base/errors';
+import { setOwnEntry } from '../base/lookup';
 import { fallback, number, optional, record, string, table } from '../base/validate';
 import { dayKey, formatMoneyPair, monthKey } from '../base/format';
 import { showToast } from '../base/notices';
@@ -72,10 +73,6 @@ const storedMonth = record({
 
 type StoredMonth = Extract<ReturnType<typeof storedMonth>, { ok: true }>['value'];
 
-function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
 /** A stored or state record in its full shape (missing or malformed fields at their empty values). */
 export function asUsageMonth(v: unknown, month?: string): UsageMonth {
   const checked = storedMonth(v);
@@ -85,9 +82,9 @@ export function asUsageMonth(v: unknown, month?: string): UsageMonth {
   out.count = r.count ?? 0;
   out.unpriced = r.unpriced ?? 0;
   // Ordinary objects again for the state and the stored record; a key like "__proto__" stays a plain entry.
-  for (const [k, d] of Object.entries(r.days ?? {})) setOwn(out.days, k, d);
+  for (const [k, d] of Object.entries(r.days ?? {})) setOwnEntry(out.days, k, d);
   for (const [k, row] of Object.entries(r.byModel ?? {})) {
-    setOwn(out.byModel, k, { cost: row.cost ?? 0, tokens: row.tokens ?? 0, calls: row.calls ?? 0, kind: (row.kind ?? 'chat') as CallKind });
+    setOwnEntry(out.byModel, k, { cost: row.cost ?? 0, tokens: row.tokens ?? 0, calls: row.calls ?? 0, kind: (row.kind ?? 'chat') as CallKind });
   }
   return out;
 }

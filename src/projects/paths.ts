@@ -3,17 +3,12 @@
  * leading "/", no empty, "." or ".." segments. Pure functions, no state.
  */
 import { AppError } from '../base/errors';
-import { cleanPath } from '../base/project-paths';
+import { cleanPath, slashed } from '../base/project-paths';
 
 export { cleanPath, dirName, resolveReference } from '../base/project-paths';
 
 /** The longest name of one file or folder, in UTF-16 code units. */
 export const MAX_NAME_LENGTH = 200;
-
-/** The text with backslashes as "/"; an absent value is empty. */
-function slashed(text: unknown): string {
-  return String(text ?? '').replace(/\\/g, '/');
-}
 
 // A drive root ("C:", "C:/…") names a place on some computer, never a file of the project.
 const DRIVE = /^[A-Za-z]:(\/|$)/;

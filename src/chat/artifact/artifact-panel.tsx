@@ -5,7 +5,7 @@ import { setState } from '../../base/state';
 import { HighlightedCode, injectConsoleBridge, PreviewFrame } from '../../render';
 import { IconButton } from '../../ui/controls/button';
 import { Tabs } from '../../ui/controls/tabs';
-import { useCopied } from '../../ui/controls/copied';
+import { COPIED_TEXT, useCopied } from '../../ui/controls/copied';
 import type { PreviewPanelProps } from '../../ui/features';
 import { ChatIcon } from '../screen/chat-icons';
 import { downloadArtifact, isSvgArtifact, openArtifactAsProject } from './artifact';
@@ -22,7 +22,7 @@ function setTab(tab: PanelRecord['tab']): void {
 function CopyCode({ code }: { code: string }) {
   const { copied, copy } = useCopied();
   return (
-    <button type="button" class={`ov-icon-btn ov-iconbtn${copied ? ' is-done' : ''}`} aria-label="Копировать код" title={copied ? 'Скопировано' : 'Копировать код'} onClick={() => copy(code)}>
+    <button type="button" class={`ov-icon-btn ov-iconbtn${copied ? ' is-done' : ''}`} aria-label="Копировать код" title={copied ? COPIED_TEXT : 'Копировать код'} onClick={() => copy(code)}>
       <ChatIcon name={copied ? 'check' : 'copy'} />
     </button>
   );

@@ -1,10 +1,12 @@
 /** A copy control that confirms on itself: it reads "Скопировано" for a moment after a copy succeeds. */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { copyToClipboard } from '../../base/notices';
+import { COPIED_FOR_MS, COPIED_LABEL } from '../../render/copy-flash';
 
-export const COPIED_TEXT = 'Скопировано';
+// The same words and moment as the code blocks' own copy buttons.
+export const COPIED_TEXT = COPIED_LABEL;
 /** How long the control keeps saying so. */
-export const COPIED_MS = 1500;
+export const COPIED_MS = COPIED_FOR_MS;
 
 export function useCopied(): { copied: boolean; copy: (text: string) => void } {
   const [copied, setCopied] = useState(false);
