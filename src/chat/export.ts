@@ -2,7 +2,8 @@
 import { slugify } from '../base/ids';
 import { saveFile } from '../storage/files';
 import { showError, showToast } from '../base/notices';
-import { listModels, modelDisplayName } from '../models/choice';
+import { modelDisplayName } from '../models/choice';
+import { listModels } from '../models/providers';
 import type { Message } from '../models/types';
 import { cachedConversation } from './conversations';
 import type { Conversation } from './types';

@@ -1,6 +1,7 @@
 /** The automatic title: after the first reply the fast model names the conversation in a few words. */
 import { isKeyVendor } from '../models';
-import { connectionFor, resolveChoice } from '../models/choice';
+import { resolveChoice } from '../models/choice';
+import { connectionFor } from '../models/providers';
 import { streamReply } from '../models/driver';
 import { checkBudget, recordUsage } from '../models/usage';
 import type { Message, ModelRequest } from '../models/types';

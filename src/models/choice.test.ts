@@ -3,19 +3,8 @@ import { rt } from '../storage/runtime';
 import { getState, resetStateForTests, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { ACCOUNT_MODELS, VENDOR_MODELS } from './catalog';
-import {
-  addUsage,
-  availableProviders,
-  connectionFor,
-  entryFromVendorList,
-  getKey,
-  listModels,
-  modeSummary,
-  modelDisplayName,
-  providerInfo,
-  resolveChoice,
-  usageTokens,
-} from './choice';
+import { addUsage, entryFromVendorList, modeSummary, modelDisplayName, resolveChoice, usageTokens } from './choice';
+import { availableProviders, connectionFor, getKey, listModels, providerInfo } from './providers';
 import { lookupPrice } from './prices';
 import type { CustomProvider } from './types';
 

@@ -4,16 +4,6 @@ import { ACCOUNT_MODELS, DEFAULT_MODELS, DEMO_MODELS, FIVE_EFFORTS, IMAGE_MODELS
 import { availableProviders, customProviderList, getKey, keyFailed, listModels, providerInfo } from './providers';
 import type { KeyVendor, ModelChoice, ModelEntry, Purpose, TokenUsage } from './types';
 
-export {
-  getKey,
-  customProviderList,
-  findCustomProvider,
-  availableProviders,
-  listModels,
-  connectionFor,
-  providerInfo,
-} from './providers';
-
 export function findModel(provider: string, model: string): ModelEntry | undefined {
   return listModels(provider).find((m) => m.id === model);
 }

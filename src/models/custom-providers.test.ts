@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getState, resetStateForTests, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
-import { availableProviders } from './choice';
+import { availableProviders } from './providers';
 import {
   addCustomProvider,
   checkCustomProvider,

@@ -41,16 +41,10 @@ export {
   type Transport,
 } from './providers';
 export { PRICES, WEB_SEARCH_PRICE, lookupPrice } from './prices';
+export { getKey, customProviderList, findCustomProvider, availableProviders, listModels, connectionFor, providerInfo } from './providers';
 export {
-  getKey,
-  customProviderList,
-  findCustomProvider,
-  availableProviders,
-  listModels,
   findModel,
   resolveChoice,
-  connectionFor,
-  providerInfo,
   providerName,
   modelDisplayName,
   modeSummary,

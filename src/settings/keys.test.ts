@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getState, resetStateForTests, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
-import { availableProviders, listModels, resolveChoice } from '../models/choice';
+import { resolveChoice } from '../models/choice';
+import { availableProviders, listModels } from '../models/providers';
 import { resetEndpoints, setEndpoints } from '../models/endpoints';
 import { startFakeServer, type FakeReply, type FakeServer } from '../models/testing/fake-server';
 import { keyCheckSetting, loadKeyChecks, removeKey, saveKey, testKey, type KeyVendor } from './keys';

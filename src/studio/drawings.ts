@@ -1,7 +1,8 @@
 /** SVG drawings written by a chat model through the common model turn, and the demo picture. */
 import { AppError } from '../base/errors';
 import { newId } from '../base/ids';
-import { connectionFor, resolveChoice } from '../models/choice';
+import { resolveChoice } from '../models/choice';
+import { connectionFor } from '../models/providers';
 import { isDemo } from '../models/providers';
 import { rt } from '../storage/runtime';
 import { runTurn, type TurnOutcome } from '../models/turn';

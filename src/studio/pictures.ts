@@ -3,7 +3,7 @@ import { AppError, isAppError } from '../base/errors';
 import { newId } from '../base/ids';
 import { showToast } from '../base/notices';
 import { getState } from '../base/state';
-import { getKey } from '../models/choice';
+import { getKey } from '../models/providers';
 import { generateImages } from '../models/openai';
 import { checkBudget, recordUsage } from '../models/usage';
 import { addToGallery, type GalleryItem } from './gallery';

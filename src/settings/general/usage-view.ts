@@ -1,7 +1,8 @@
 /** What the usage screen draws, computed from the month records. */
 import { formatMoney, formatTokens, monthKey } from '../../base/format';
 import { isAccount } from '../../models';
-import { listModels, modelDisplayName, providerName } from '../../models/choice';
+import { modelDisplayName, providerName } from '../../models/choice';
+import { listModels } from '../../models/providers';
 import { asUsageMonth, emptyMonth } from '../../models/usage';
 import type { UsageMonth } from '../../models/types';
 

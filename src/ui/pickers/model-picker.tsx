@@ -1,7 +1,8 @@
 import { useState } from 'preact/hooks';
 import { getState } from '../../base/state';
 import { demoChoosable, isAccount, isCustomProviderId, isDemo, isKeyVendor, keyFailed, providerIds } from '../../models';
-import { availableProviders, findModel, listModels, providerInfo } from '../../models/choice';
+import { findModel } from '../../models/choice';
+import { availableProviders, listModels, providerInfo } from '../../models/providers';
 import type { ModelChoice, ModelEntry } from '../../models/types';
 import { Icon } from '../controls/icons';
 import { Menu } from '../controls/menu';
