@@ -2,7 +2,7 @@
  * The page's layers point one way: each folder may import only its own layer and those before it.
  * Features may use one another only through their index files; the composition root sees everything.
  */
-const LAYERS = [['base'], ['storage'], ['models'], ['render'], ['ui'], ['chat', 'code', 'agent', 'projects', 'studio', 'settings'], ['app']];
+const LAYERS = [['base'], ['storage'], ['models'], ['render'], ['ui'], ['chat', 'code', 'agent', 'projects', 'github', 'servers', 'studio', 'settings'], ['app']];
 const FEATURES = LAYERS[5];
 
 const forbidden = [

@@ -21,3 +21,13 @@ export { COMMAND_TOOLS, commandFamily, isRiskyCommand } from './commands';
 export { BINARY_EXT, clipOutput, pathFilter, SEARCH_SKIP } from './tool-output';
 export { inputRecord, inputText, TOOL_SPECS, toolLabel, toolSet, type ToolName, type ToolSetOptions } from './tool-specs';
 export { executeTool, type ToolEffect, type ToolOptions, type ToolResult } from './tools';
+export type {
+  AgentEmit,
+  AgentEvent,
+  ApproveCommand,
+  RunAgentOptions,
+  RunAgentResult,
+  RunViaHostOptions,
+  RunViaHostResult,
+  TimelineEntry,
+} from './run-types';
