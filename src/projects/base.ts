@@ -5,7 +5,7 @@
 import { byteSize } from '../base/encoding';
 import { AppError } from '../base/errors';
 import { getState } from '../base/state';
-import type { ProjectFile } from './types';
+import type { Project, ProjectFile } from './types';
 
 /** A file as a base lists it. */
 export interface BaseEntry {
@@ -64,11 +64,26 @@ const NOT_YET: Record<'github' | 'server', string> = {
   server: 'Проекты на серверах появятся в следующей версии Orvane.',
 };
 
+/** Makes the base of one project of a remote kind; the integration that knows the kind registers it. */
+export type BaseMaker = (project: Project) => ProjectBase;
+
+const makers: Partial<Record<'github' | 'server', BaseMaker>> = {};
+
+/** Called by the GitHub and server integrations when their feature is declared. */
+export function registerProjectBase(kind: 'github' | 'server', make: BaseMaker | null): void {
+  if (make) makers[kind] = make;
+  else delete makers[kind];
+}
+
 /** The base of a project by its kind; "missing" for an unknown id, "not_available" for kinds not built yet. */
 export function projectBase(id: string): ProjectBase {
   const project = getState().projects.find((p) => p.id === id);
   if (!project) throw new AppError('missing', 'Проект не найден');
-  if (project.kind !== 'local') throw new AppError('not_available', NOT_YET[project.kind]);
+  if (project.kind !== 'local') {
+    const make = makers[project.kind];
+    if (!make) throw new AppError('not_available', NOT_YET[project.kind]);
+    return make(project);
+  }
   return new LocalBase(
     () => getState().projectFiles[id] ?? [],
     () => getState().projects.find((p) => p.id === id)?.name ?? project.name,

@@ -30,7 +30,7 @@ export {
   saveProjectFiles,
   type AppliedChange,
 } from './files';
-export { LocalBase, projectBase, type BaseEntry, type BaseFile, type ProjectBase } from './base';
+export { LocalBase, projectBase, registerProjectBase, type BaseEntry, type BaseFile, type BaseMaker, type ProjectBase } from './base';
 export { createProject, importPickedAsProject, importZipAsProject, pickedFolderName, uploadToProject, type PickedArchive } from './create';
 export { exportProjectZip, projectZip, zipName } from './export';
 export { projectsFeature } from './feature';
