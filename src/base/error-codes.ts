@@ -74,8 +74,8 @@ export type FileCode = 'no_downloads' | 'ext' | 'download' | PeerCode;
 /** Reading a file the owner attaches. */
 export type AttachmentCode = 'image_decode' | 'too_big' | 'binary';
 
-/** Reserved for the GitHub client: its own refusals, beside GitHub's answers read as HTTP failures. */
-export type GithubCode = SharedCode | 'no_token' | 'no_github' | HttpCode | PeerCode;
+/** GitHub accounts, repositories and the client: its own refusals, beside GitHub's answers read as HTTP failures. */
+export type GithubCode = SharedCode | 'no_token' | 'no_github' | 'bad_name' | 'bad_project' | 'bad_answer' | HttpCode | PeerCode;
 
 /** Reserved for the connector client. */
 export type ConnectorCode = SharedCode | 'no_token' | 'bad_url' | 'server_offline' | 'stream' | 'git';
@@ -96,4 +96,7 @@ export type ProjectCode =
 /** The studio: pictures from the image model and drawings from chat models. */
 export type StudioCode = 'no_openai' | 'no_svg' | 'image_decode';
 
-export type ErrorCode = ModelCode | KeyCode | StoreCode | FileCode | AttachmentCode | GithubCode | ConnectorCode | ProjectCode | StudioCode;
+/** The agent's tasks: a project gone, a server project without a shell of its own. */
+export type TaskCode = SharedCode | 'no_shell';
+
+export type ErrorCode = TaskCode | ModelCode | KeyCode | StoreCode | FileCode | AttachmentCode | GithubCode | ConnectorCode | ProjectCode | StudioCode;

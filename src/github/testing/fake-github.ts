@@ -1,0 +1,609 @@
+/**
+ * A GitHub REST server on 127.0.0.1 for tests, with real state: users by token, repositories, refs, and
+ * git objects (blobs, trees, commits) named by their real git hashes, plus pull requests. It answers with
+ * GitHub's shapes, status codes and error bodies, sends CORS headers, records every request and can be
+ * told to fail the next matching requests. Node only; never part of the page.
+ */
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface FakeRequest {
+  method: string;
+  /** Path and query as sent. */
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+export interface FakeFailure {
+  status: number;
+  json?: unknown;
+  headers?: Record<string, string>;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+}
+
+type TreeEntry = { name: string; mode: string; type: 'blob' | 'tree'; sha: string };
+type Commit = { tree: string; parents: string[]; message: string; date: string };
+
+interface Repo {
+  id: number;
+  owner: string;
+  name: string;
+  private: boolean;
+  description: string | null;
+  defaultBranch: string;
+  refs: Map<string, string>;
+  pushedAt: string;
+  canPush: boolean;
+}
+
+interface Pull {
+  number: number;
+  repo: string;
+  title: string;
+  body: string;
+  head: string;
+  base: string;
+  state: 'open' | 'closed';
+  merged: boolean;
+  createdAt: string;
+}
+
+export interface SeedRepo {
+  owner: string;
+  name: string;
+  private?: boolean;
+  description?: string;
+  defaultBranch?: string;
+  /** Path → text or bytes; none leaves the repository empty (no commit). */
+  files?: Record<string, string | Uint8Array>;
+  canPush?: boolean;
+  pushedAt?: string;
+}
+
+const DOCS = 'https://docs.github.com/rest';
+
+const CORS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'retry-after, x-ratelimit-remaining, link',
+};
+
+function err(status: number, message: string, extra: Record<string, unknown> = {}): { status: number; json: unknown } {
+  return { status, json: { message, documentation_url: DOCS, status: String(status), ...extra } };
+}
+
+const notFound = () => err(404, 'Not Found');
+const emptyRepo = () => err(409, 'Git Repository is empty.');
+
+function gitHash(type: string, content: Uint8Array): string {
+  const head = Buffer.from(`${type} ${content.length}\0`);
+  return createHash('sha1').update(Buffer.concat([head, Buffer.from(content)])).digest('hex');
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** Base64 in lines of 60 characters, as GitHub sends blob contents. */
+function wrapped(b64: string): string {
+  return (b64.match(/.{1,60}/g) ?? []).join('\n') + '\n';
+}
+
+export class FakeGitHub {
+  url = '';
+  readonly requests: FakeRequest[] = [];
+  /** Tree answers list at most this many entries and say "truncated" beyond. */
+  treeLimit = 100000;
+  private readonly users = new Map<string, string>();
+  private readonly repos = new Map<string, Repo>();
+  private readonly blobs = new Map<string, Uint8Array>();
+  private readonly trees = new Map<string, TreeEntry[]>();
+  private readonly commits = new Map<string, Commit>();
+  private readonly pulls: Pull[] = [];
+  private readonly failures: Array<{ when: (r: FakeRequest) => boolean; reply: FakeFailure }> = [];
+  private nextId = 1000;
+  private clock = Date.UTC(2026, 0, 1);
+  private server = createServer((req, res) => void this.handle(req, res));
+  private sockets = new Set<Socket>();
+
+  /** Starts a server on a free loopback port. */
+  static async start(): Promise<FakeGitHub> {
+    const g = new FakeGitHub();
+    g.server.on('connection', (s) => {
+      g.sockets.add(s);
+      s.on('close', () => g.sockets.delete(s));
+    });
+    await new Promise<void>((r) => g.server.listen(0, '127.0.0.1', r));
+    g.url = `http://127.0.0.1:${(g.server.address() as AddressInfo).port}`;
+    return g;
+  }
+
+  close(): Promise<void> {
+    return new Promise((r) => {
+      for (const s of this.sockets) s.destroy();
+      this.server.close(() => r());
+    });
+  }
+
+  addUser(token: string, login: string): void {
+    this.users.set(token, login);
+  }
+
+  /** The next requests for which `when` holds get this answer instead, once each (`times` of them). */
+  failNext(when: (r: FakeRequest) => boolean, reply: FakeFailure, times = 1): void {
+    for (let i = 0; i < times; i++) this.failures.push({ when, reply });
+  }
+
+  seedRepo(seed: SeedRepo): void {
+    const repo: Repo = {
+      id: this.nextId++,
+      owner: seed.owner,
+      name: seed.name,
+      private: seed.private ?? true,
+      description: seed.description ?? null,
+      defaultBranch: seed.defaultBranch ?? 'main',
+      refs: new Map(),
+      pushedAt: seed.pushedAt ?? this.now(),
+      canPush: seed.canPush ?? true,
+    };
+    this.repos.set(`${seed.owner}/${seed.name}`, repo);
+    if (seed.files) this.pushFiles(seed.owner, seed.name, repo.defaultBranch, seed.files, 'Initial commit');
+  }
+
+  /** Someone else's push: a commit on the branch that sets (or, with null, deletes) these files. */
+  pushFiles(owner: string, name: string, branch: string, files: Record<string, string | Uint8Array | null>, message = 'Update'): string {
+    const repo = this.repo(owner, name)!;
+    const head = repo.refs.get(branch);
+    const flat = head ? this.flatten(this.commits.get(head)!.tree) : new Map<string, { mode: string; sha: string }>();
+    for (const [path, v] of Object.entries(files)) {
+      if (v === null) flat.delete(path);
+      else flat.set(path, { mode: '100644', sha: this.putBlob(typeof v === 'string' ? new TextEncoder().encode(v) : v) });
+    }
+    const commit = this.putCommit(this.buildTree(flat), head ? [head] : [], message);
+    repo.refs.set(branch, commit);
+    repo.pushedAt = this.now();
+    return commit;
+  }
+
+  /** The branch's files as bytes, by path; null for a branch that does not exist. */
+  files(owner: string, name: string, branch: string): Map<string, Uint8Array> | null {
+    const head = this.repo(owner, name)?.refs.get(branch);
+    if (!head) return null;
+    const out = new Map<string, Uint8Array>();
+    for (const [path, e] of this.flatten(this.commits.get(head)!.tree)) out.set(path, this.blobs.get(e.sha)!);
+    return out;
+  }
+
+  text(owner: string, name: string, branch: string, path: string): string | undefined {
+    const b = this.files(owner, name, branch)?.get(path);
+    return b ? new TextDecoder().decode(b) : undefined;
+  }
+
+  head(owner: string, name: string, branch: string): string | undefined {
+    return this.repo(owner, name)?.refs.get(branch);
+  }
+
+  branchNames(owner: string, name: string): string[] {
+    return [...(this.repo(owner, name)?.refs.keys() ?? [])];
+  }
+
+  commitMessage(sha: string): string | undefined {
+    return this.commits.get(sha)?.message;
+  }
+
+  pullState(owner: string, name: string, number: number): Pull | undefined {
+    return this.pulls.find((p) => p.repo === `${owner}/${name}` && p.number === number);
+  }
+
+  /** Closes a pull request on GitHub, as someone on the site would. */
+  closePull(owner: string, name: string, number: number): void {
+    const p = this.pullState(owner, name, number);
+    if (p) p.state = 'closed';
+  }
+
+  /** Merges a pull request on GitHub, as someone on the site would. */
+  mergePull(owner: string, name: string, number: number): void {
+    const p = this.pullState(owner, name, number);
+    if (p) this.squash(this.repo(owner, name)!, p);
+  }
+
+  // ——— git objects ———
+
+  private now(): string {
+    this.clock += 1000;
+    return new Date(this.clock).toISOString().replace(/\.\d{3}Z$/, 'Z');
+  }
+
+  private putBlob(bytes: Uint8Array): string {
+    const sha = gitHash('blob', bytes);
+    this.blobs.set(sha, bytes);
+    return sha;
+  }
+
+  private putTree(entries: TreeEntry[]): string {
+    const sorted = [...entries].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const parts = sorted.map((e) => Buffer.concat([Buffer.from(`${e.type === 'tree' ? '40000' : e.mode} ${e.name}\0`), Buffer.from(e.sha, 'hex')]));
+    const sha = gitHash('tree', Buffer.concat(parts));
+    this.trees.set(sha, sorted);
+    return sha;
+  }
+
+  private putCommit(tree: string, parents: string[], message: string): string {
+    const date = this.now();
+    const text = `tree ${tree}\n${parents.map((p) => `parent ${p}\n`).join('')}author Fake <fake@example.com> ${Date.parse(date) / 1000} +0000\n\n${message}`;
+    const sha = gitHash('commit', new TextEncoder().encode(text));
+    this.commits.set(sha, { tree, parents, message, date });
+    return sha;
+  }
+
+  /** Every file of a tree by full path. */
+  private flatten(treeSha: string, prefix = '', out = new Map<string, { mode: string; sha: string }>()): Map<string, { mode: string; sha: string }> {
+    for (const e of this.trees.get(treeSha) ?? []) {
+      const path = prefix + e.name;
+      if (e.type === 'tree') this.flatten(e.sha, `${path}/`, out);
+      else out.set(path, { mode: e.mode, sha: e.sha });
+    }
+    return out;
+  }
+
+  /** Nested trees from full paths. */
+  private buildTree(flat: Map<string, { mode: string; sha: string }>): string {
+    const files: TreeEntry[] = [];
+    const dirs = new Map<string, Map<string, { mode: string; sha: string }>>();
+    for (const [path, e] of flat) {
+      const slash = path.indexOf('/');
+      if (slash < 0) files.push({ name: path, mode: e.mode, type: 'blob', sha: e.sha });
+      else {
+        const dir = path.slice(0, slash);
+        if (!dirs.has(dir)) dirs.set(dir, new Map());
+        dirs.get(dir)!.set(path.slice(slash + 1), e);
+      }
+    }
+    for (const [dir, inner] of dirs) files.push({ name: dir, mode: '040000', type: 'tree', sha: this.buildTree(inner) });
+    return this.putTree(files);
+  }
+
+  private isAncestor(ancestor: string, of: string): boolean {
+    const seen = new Set<string>();
+    const stack = [of];
+    while (stack.length) {
+      const c = stack.pop()!;
+      if (c === ancestor) return true;
+      if (seen.has(c)) continue;
+      seen.add(c);
+      stack.push(...(this.commits.get(c)?.parents ?? []));
+    }
+    return false;
+  }
+
+  private mergeBase(a: string, b: string): string | undefined {
+    const stack = [a];
+    const seen = new Set<string>();
+    while (stack.length) {
+      const c = stack.shift()!;
+      if (seen.has(c)) continue;
+      seen.add(c);
+      if (this.isAncestor(c, b)) return c;
+      stack.push(...(this.commits.get(c)?.parents ?? []));
+    }
+    return undefined;
+  }
+
+  /** A squash merge: the head's changes since the merge base, on top of the base branch; false on a conflict. */
+  private squash(repo: Repo, p: Pull): boolean {
+    const head = repo.refs.get(p.head);
+    const base = repo.refs.get(p.base);
+    if (!head || !base) return false;
+    const from = this.mergeBase(head, base);
+    const ancestor = from ? this.flatten(this.commits.get(from)!.tree) : new Map<string, { mode: string; sha: string }>();
+    const ours = this.flatten(this.commits.get(base)!.tree);
+    const theirs = this.flatten(this.commits.get(head)!.tree);
+    const paths = new Set([...ancestor.keys(), ...theirs.keys()]);
+    for (const path of paths) {
+      const a = ancestor.get(path)?.sha;
+      const t = theirs.get(path)?.sha;
+      if (a === t) continue;
+      const o = ours.get(path)?.sha;
+      if (o !== a && o !== t) return false;
+      if (t) ours.set(path, theirs.get(path)!);
+      else ours.delete(path);
+    }
+    repo.refs.set(p.base, this.putCommit(this.buildTree(ours), [base], `${p.title} (#${p.number})`));
+    repo.pushedAt = this.now();
+    p.state = 'closed';
+    p.merged = true;
+    return true;
+  }
+
+  // ——— answers ———
+
+  private repo(owner: string, name: string): Repo | undefined {
+    return this.repos.get(`${owner}/${name}`);
+  }
+
+  private repoJson(r: Repo, full = false): Record<string, unknown> {
+    const empty = r.refs.size === 0;
+    const json: Record<string, unknown> = {
+      id: r.id,
+      node_id: `R_${r.id}`,
+      name: r.name,
+      full_name: `${r.owner}/${r.name}`,
+      private: r.private,
+      owner: { login: r.owner, id: 1, type: 'User' },
+      html_url: `https://github.com/${r.owner}/${r.name}`,
+      description: r.description,
+      fork: false,
+      url: `${this.url}/repos/${r.owner}/${r.name}`,
+      pushed_at: empty ? null : r.pushedAt,
+      updated_at: r.pushedAt,
+      created_at: '2025-06-01T10:00:00Z',
+      size: empty ? 0 : 12,
+      default_branch: r.defaultBranch,
+      visibility: r.private ? 'private' : 'public',
+      permissions: { admin: r.canPush, maintain: r.canPush, push: r.canPush, triage: true, pull: true },
+    };
+    if (full) json.subscribers_count = 0;
+    return json;
+  }
+
+  private pullJson(p: Pull): Record<string, unknown> {
+    const [owner, name] = p.repo.split('/') as [string, string];
+    const repo = this.repo(owner, name)!;
+    return {
+      url: `${this.url}/repos/${p.repo}/pulls/${p.number}`,
+      id: 5000 + p.number,
+      number: p.number,
+      state: p.state,
+      title: p.title,
+      body: p.body,
+      html_url: `https://github.com/${p.repo}/pull/${p.number}`,
+      created_at: p.createdAt,
+      merged: p.merged,
+      mergeable: p.state === 'open' ? true : null,
+      head: { label: `${owner}:${p.head}`, ref: p.head, sha: repo.refs.get(p.head) ?? '' },
+      base: { label: `${owner}:${p.base}`, ref: p.base, sha: repo.refs.get(p.base) ?? '' },
+    };
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      const asked = req.headers['access-control-request-headers'];
+      res.writeHead(204, {
+        ...CORS,
+        'access-control-allow-headers': typeof asked === 'string' && asked ? asked : 'authorization, content-type, accept, x-github-api-version',
+        'access-control-allow-methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
+        'access-control-allow-private-network': 'true',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
+    const raw = await readBody(req);
+    let body: unknown;
+    try {
+      body = raw ? (JSON.parse(raw) as unknown) : undefined;
+    } catch {
+      body = undefined;
+    }
+    const recorded: FakeRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers: req.headers, body };
+    this.requests.push(recorded);
+    const failing = this.failures.findIndex((f) => f.when(recorded));
+    let reply: { status: number; json?: unknown; headers?: Record<string, string>; drop?: boolean };
+    if (failing >= 0) {
+      reply = this.failures[failing]!.reply;
+      this.failures.splice(failing, 1);
+    } else {
+      try {
+        reply = this.route(recorded, typeof body === 'object' && body ? (body as Record<string, unknown>) : {});
+      } catch {
+        reply = err(500, 'Server Error');
+      }
+    }
+    if (reply.drop) {
+      res.socket?.destroy();
+      return;
+    }
+    if (reply.status === 204) {
+      res.writeHead(204, { ...CORS, ...reply.headers });
+      res.end();
+      return;
+    }
+    res.writeHead(reply.status, { ...CORS, 'content-type': 'application/json; charset=utf-8', ...reply.headers });
+    res.end(JSON.stringify(reply.json ?? {}));
+  }
+
+  private route(r: FakeRequest, b: Record<string, unknown>): { status: number; json?: unknown } {
+    const auth = String(r.headers.authorization ?? '');
+    const login = this.users.get(auth.replace(/^Bearer /, ''));
+    if (!login) return err(401, 'Bad credentials');
+    const url = new URL(r.path, 'http://x');
+    const q = url.searchParams;
+    const parts = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+    const m = r.method;
+    if (url.pathname === '/user' && m === 'GET') return { status: 200, json: { login, id: 1, type: 'User', name: login } };
+    if (url.pathname === '/user/repos' && m === 'GET') {
+      const list = [...this.repos.values()].filter((x) => x.owner === login).sort((a, c) => (a.pushedAt < c.pushedAt ? 1 : -1));
+      const per = Number(q.get('per_page') ?? 30);
+      const page = Number(q.get('page') ?? 1);
+      return { status: 200, json: list.slice((page - 1) * per, page * per).map((x) => this.repoJson(x)) };
+    }
+    if (url.pathname === '/user/repos' && m === 'POST') {
+      const name = typeof b.name === 'string' ? b.name : '';
+      if (!name) return err(422, 'Repository creation failed.', { errors: [{ resource: 'Repository', code: 'missing_field', field: 'name' }] });
+      if (this.repo(login, name)) {
+        return err(422, 'Repository creation failed.', { errors: [{ resource: 'Repository', code: 'custom', field: 'name', message: 'name already exists on this account' }] });
+      }
+      this.seedRepo({ owner: login, name, private: b.private !== false, description: typeof b.description === 'string' && b.description ? b.description : undefined });
+      return { status: 201, json: this.repoJson(this.repo(login, name)!, true) };
+    }
+    if (parts[0] !== 'repos' || parts.length < 3) return notFound();
+    const repo = this.repo(parts[1]!, parts[2]!);
+    if (!repo) return notFound();
+    const rest = parts.slice(3);
+    const tail = rest.join('/');
+    if (tail === 'branches' && m === 'GET') {
+      return { status: 200, json: [...repo.refs.entries()].map(([name, sha]) => ({ name, commit: { sha, url: '' }, protected: false })) };
+    }
+    if (rest[0] === 'git') return this.git(repo, m, rest.slice(1), b, q);
+    if (rest[0] === 'contents' && m === 'PUT') return this.putContents(repo, rest.slice(1).join('/'), b);
+    if (rest[0] === 'pulls') return this.pullsRoute(repo, m, rest.slice(1), b, q);
+    return notFound();
+  }
+
+  private git(repo: Repo, m: string, rest: string[], b: Record<string, unknown>, q: URLSearchParams): { status: number; json?: unknown } {
+    const empty = repo.refs.size === 0;
+    const [what, ...more] = rest;
+    const key = `${repo.owner}/${repo.name}`;
+    if (what === 'ref' && more[0] === 'heads' && m === 'GET') {
+      if (empty) return emptyRepo();
+      const branch = more.slice(1).join('/');
+      const sha = repo.refs.get(branch);
+      if (!sha) return notFound();
+      return { status: 200, json: { ref: `refs/heads/${branch}`, node_id: 'REF_1', url: `${this.url}/repos/${key}/git/refs/heads/${encodeURIComponent(branch)}`, object: { sha, type: 'commit', url: '' } } };
+    }
+    if (what === 'commits' && m === 'GET') {
+      const c = this.commits.get(more[0] ?? '');
+      if (!c) return notFound();
+      return { status: 200, json: this.commitJson(more[0]!, c) };
+    }
+    if (what === 'trees' && m === 'GET') {
+      const tree = this.trees.get(more[0] ?? '');
+      if (!tree) return notFound();
+      const entries: Array<Record<string, unknown>> = [];
+      const walk = (sha: string, prefix: string) => {
+        for (const e of this.trees.get(sha) ?? []) {
+          const path = prefix + e.name;
+          entries.push(e.type === 'tree' ? { path, mode: '040000', type: 'tree', sha: e.sha } : { path, mode: e.mode, type: 'blob', sha: e.sha, size: this.blobs.get(e.sha)?.length ?? 0 });
+          if (e.type === 'tree' && q.get('recursive')) walk(e.sha, `${path}/`);
+        }
+      };
+      walk(more[0]!, '');
+      const truncated = entries.length > this.treeLimit;
+      return { status: 200, json: { sha: more[0], url: '', tree: entries.slice(0, this.treeLimit), truncated } };
+    }
+    if (what === 'blobs' && m === 'GET') {
+      const bytes = this.blobs.get(more[0] ?? '');
+      if (!bytes) return notFound();
+      return { status: 200, json: { sha: more[0], node_id: 'B_1', size: bytes.length, url: '', content: wrapped(Buffer.from(bytes).toString('base64')), encoding: 'base64' } };
+    }
+    if (empty) return emptyRepo();
+    if (what === 'blobs' && m === 'POST') {
+      if (typeof b.content !== 'string') return err(422, 'Invalid request.\n\n"content" wasn\'t supplied.');
+      const bytes = b.encoding === 'base64' ? new Uint8Array(Buffer.from(b.content, 'base64')) : new TextEncoder().encode(b.content);
+      const sha = this.putBlob(bytes);
+      return { status: 201, json: { sha, url: `${this.url}/repos/${key}/git/blobs/${sha}` } };
+    }
+    if (what === 'trees' && m === 'POST') {
+      const base = typeof b.base_tree === 'string' ? b.base_tree : '';
+      if (base && !this.trees.has(base)) return err(422, 'Invalid request.\n\nbase_tree is not a valid tree');
+      const flat = base ? this.flatten(base) : new Map<string, { mode: string; sha: string }>();
+      for (const e of Array.isArray(b.tree) ? (b.tree as Array<Record<string, unknown>>) : []) {
+        const path = String(e.path ?? '');
+        if (e.sha === null) flat.delete(path);
+        else if (typeof e.sha === 'string' && this.blobs.has(e.sha)) flat.set(path, { mode: String(e.mode ?? '100644'), sha: e.sha });
+        else return err(422, 'GitRPC::BadObjectState');
+      }
+      const sha = this.buildTree(flat);
+      return { status: 201, json: { sha, url: '', tree: [], truncated: false } };
+    }
+    if (what === 'commits' && m === 'POST') {
+      const tree = typeof b.tree === 'string' ? b.tree : '';
+      const parents = Array.isArray(b.parents) ? (b.parents as string[]) : [];
+      if (!this.trees.has(tree) || parents.some((p) => !this.commits.has(p))) return err(422, 'Tree SHA does not exist');
+      const sha = this.putCommit(tree, parents, String(b.message ?? ''));
+      return { status: 201, json: this.commitJson(sha, this.commits.get(sha)!) };
+    }
+    if (what === 'refs' && more.length === 0 && m === 'POST') {
+      const ref = String(b.ref ?? '');
+      const sha = String(b.sha ?? '');
+      if (!ref.startsWith('refs/heads/')) return err(422, 'Reference name is invalid');
+      if (!this.commits.has(sha)) return err(422, 'Object does not exist');
+      const branch = ref.slice('refs/heads/'.length);
+      if (repo.refs.has(branch)) return err(422, 'Reference already exists');
+      repo.refs.set(branch, sha);
+      return { status: 201, json: { ref, object: { sha, type: 'commit' } } };
+    }
+    if (what === 'refs' && more[0] === 'heads') {
+      const branch = more.slice(1).join('/');
+      const current = repo.refs.get(branch);
+      if (m === 'DELETE') {
+        if (!current) return err(422, 'Reference does not exist');
+        repo.refs.delete(branch);
+        return { status: 204 };
+      }
+      if (m === 'PATCH') {
+        const sha = String(b.sha ?? '');
+        if (!current) return err(422, 'Reference does not exist');
+        if (!this.commits.has(sha)) return err(422, 'Object does not exist');
+        if (b.force !== true && !this.isAncestor(current, sha)) return err(422, 'Update is not a fast forward');
+        repo.refs.set(branch, sha);
+        repo.pushedAt = this.now();
+        return { status: 200, json: { ref: `refs/heads/${branch}`, object: { sha, type: 'commit' } } };
+      }
+    }
+    return notFound();
+  }
+
+  private commitJson(sha: string, c: Commit): Record<string, unknown> {
+    const who = { name: 'Fake', email: 'fake@example.com', date: c.date };
+    return { sha, node_id: 'C_1', url: '', html_url: '', author: who, committer: who, message: c.message, tree: { sha: c.tree, url: '' }, parents: c.parents.map((p) => ({ sha: p, url: '', html_url: '' })), verification: { verified: false, reason: 'unsigned', signature: null, payload: null, verified_at: null } };
+  }
+
+  private putContents(repo: Repo, path: string, b: Record<string, unknown>): { status: number; json?: unknown } {
+    if (typeof b.message !== 'string' || typeof b.content !== 'string') return err(422, 'Invalid request.\n\n"message", "content" weren\'t supplied.');
+    const branch = typeof b.branch === 'string' && b.branch ? b.branch : repo.defaultBranch;
+    const head = repo.refs.get(branch);
+    if (!head && repo.refs.size > 0) return err(404, 'Branch not found');
+    if (head && this.flatten(this.commits.get(head)!.tree).has(path) && typeof b.sha !== 'string') {
+      return err(422, 'Invalid request.\n\n"sha" wasn\'t supplied.');
+    }
+    const bytes = new Uint8Array(Buffer.from(b.content, 'base64'));
+    const commit = this.pushFiles(repo.owner, repo.name, branch, { [path]: bytes }, b.message);
+    const sha = gitHash('blob', bytes);
+    return { status: 201, json: { content: { name: path.split('/').pop(), path, sha, size: bytes.length, type: 'file' }, commit: { sha: commit, message: b.message } } };
+  }
+
+  private pullsRoute(repo: Repo, m: string, rest: string[], b: Record<string, unknown>, q: URLSearchParams): { status: number; json?: unknown } {
+    const key = `${repo.owner}/${repo.name}`;
+    const mine = this.pulls.filter((p) => p.repo === key);
+    if (rest.length === 0 && m === 'GET') {
+      const head = q.get('head');
+      const state = q.get('state') ?? 'open';
+      const list = mine.filter((p) => (state === 'all' || p.state === state) && (!head || `${repo.owner}:${p.head}` === head));
+      return { status: 200, json: list.map((p) => this.pullJson(p)) };
+    }
+    if (rest.length === 0 && m === 'POST') {
+      const head = String(b.head ?? '');
+      const base = String(b.base ?? '');
+      if (!b.title) return err(422, 'Validation Failed', { errors: [{ resource: 'PullRequest', code: 'missing_field', field: 'title' }] });
+      if (!repo.refs.has(base)) return err(422, 'Validation Failed', { errors: [{ resource: 'PullRequest', code: 'invalid', field: 'base' }] });
+      if (!repo.refs.has(head)) return err(422, 'Validation Failed', { errors: [{ resource: 'PullRequest', code: 'invalid', field: 'head' }] });
+      if (mine.some((p) => p.state === 'open' && p.head === head && p.base === base)) {
+        return err(422, 'Validation Failed', { errors: [{ resource: 'PullRequest', code: 'custom', message: `A pull request already exists for ${repo.owner}:${head}.` }] });
+      }
+      if (repo.refs.get(head) === repo.refs.get(base)) {
+        return err(422, 'Validation Failed', { errors: [{ resource: 'PullRequest', code: 'custom', message: `No commits between ${base} and ${head}` }] });
+      }
+      const p: Pull = { number: this.pulls.length + 1, repo: key, title: String(b.title), body: String(b.body ?? ''), head, base, state: 'open', merged: false, createdAt: this.now() };
+      this.pulls.push(p);
+      return { status: 201, json: this.pullJson(p) };
+    }
+    const p = mine.find((x) => x.number === Number(rest[0]));
+    if (!p) return notFound();
+    if (rest.length === 1 && m === 'GET') return { status: 200, json: this.pullJson(p) };
+    if (rest[1] === 'merge' && m === 'PUT') {
+      if (p.merged) return err(405, 'Pull Request is not mergeable');
+      if (p.state !== 'open') return err(422, 'Pull Request is not open');
+      if (!this.squash(repo, p)) return err(405, 'Pull Request is not mergeable');
+      return { status: 200, json: { sha: repo.refs.get(p.base), merged: true, message: 'Pull Request successfully merged' } };
+    }
+    return notFound();
+  }
+}
