@@ -31,3 +31,6 @@ export type {
   RunViaHostResult,
   TimelineEntry,
 } from './run-types';
+export * from './tasks';
+export { agentFeature } from './feature';
+export { MAX_STEPS, runAgent } from './loop';

@@ -1,2 +1,3 @@
 export { chatFeature, isNewChatKey, NewChatButton, NEW_CHAT_KEYS } from './feature';
-export { todayText } from './prompt';
+export { todayText, trimHistory } from './prompt';
+export { notifyIfHidden } from './conversations';
