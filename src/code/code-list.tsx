@@ -4,7 +4,7 @@ import type { AnyRecord } from '../base/records';
 import { Icon } from '../ui/controls/icons';
 import type { Tone } from '../ui/controls/pill';
 import { projectIcon } from './project-icon';
-import { displayStatus, openTask } from './task-links';
+import { displayStatus, openTask } from '../agent';
 
 const TASKS_SHOWN = 40;
 

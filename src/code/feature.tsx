@@ -4,7 +4,7 @@ import { Button } from '../ui/controls/button';
 import type { Feature } from '../ui/features';
 import { CodeList } from './code-list';
 import { CodeScreen } from './screen';
-import { attentionCount } from './task-links';
+import { attentionCount } from '../agent';
 
 /** The code section's main button: the form for a new task. */
 export function openNewTaskForm(): void {
@@ -38,5 +38,5 @@ export const codeFeature: Feature = {
     { id: 'github', label: 'GitHub', icon: 'github', order: 20 },
     { id: 'servers', label: 'Серверы', icon: 'server', order: 30 },
   ],
-  owns: ['tasks', 'taskCache', 'running', 'ghAccounts', 'github', 'servers', 'serverStatus'],
+  owns: ['ghAccounts', 'github', 'servers', 'serverStatus'],
 };

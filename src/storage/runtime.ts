@@ -10,8 +10,21 @@ export interface Runtime {
   /** The host's sampling capability, checked where it is called. */
   sample: unknown;
   downloads: HostDownloads | null;
-  /** The stop handle of each running reply, by conversation. */
+  /** The stop handle of each running reply or agent run, by conversation or task. */
   controllers: Map<string, AbortController>;
+  /** The command each running task waits on the owner for, by task. */
+  approvals: Map<string, WaitingApproval>;
+  /** Each task's open change set, by task (typed where the agent uses it). */
+  workspaces: Map<string, object>;
+}
+
+/** A command a task's run waits on: answering completes the wait and tells the run's timeline. */
+export interface WaitingApproval {
+  cmd: string;
+  /** The command family the owner may allow, empty when none may be. */
+  prefix: string;
+  resolve(answer: { ok: boolean; reason: string }): void;
+  emit(event: { k: 'approval'; cmd: string; ok: boolean; reason: string; remember: string }): void;
 }
 
 export interface HostDownloads {
@@ -23,4 +36,6 @@ export const rt: Runtime = {
   sample: null,
   downloads: null,
   controllers: new Map(),
+  approvals: new Map(),
+  workspaces: new Map(),
 };

@@ -1,0 +1,30 @@
+/**
+ * What the task runner takes from outside: the two ways of running the agent (the tests give scripted ones),
+ * and what the GitHub and server integrations add (the pull request's state, a machine's fresh status).
+ */
+import { AppError } from '../../base/errors';
+import type { Project } from '../../projects';
+import type { MachineInfo } from '../instructions';
+import type { RunAgentOptions, RunAgentResult, RunViaHostOptions, RunViaHostResult } from '../run-types';
+
+export interface TaskHooks {
+  runAgent(options: RunAgentOptions): Promise<RunAgentResult>;
+  runAgentViaHost(options: RunViaHostOptions): Promise<RunViaHostResult>;
+  /** A server project's machine from a fresh status check; none when the check fails. */
+  checkMachine?(project: Project): Promise<MachineInfo | undefined>;
+  /** Brings an open pull request's state up to date when a task is opened. */
+  refreshPr?(taskId: string): Promise<unknown>;
+}
+
+const notReady = (): Promise<never> => Promise.reject(new AppError('missing', 'Агент недоступен в этой сборке'));
+
+const hooks: TaskHooks = { runAgent: notReady, runAgentViaHost: notReady };
+
+export function taskHooks(): Readonly<TaskHooks> {
+  return hooks;
+}
+
+/** Installs the given hooks over the current ones (tests put scripted runs in). */
+export function setTaskHooks(given: Partial<TaskHooks>): void {
+  Object.assign(hooks, given);
+}
