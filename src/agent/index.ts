@@ -34,3 +34,5 @@ export type {
 export * from './tasks';
 export { agentFeature } from './feature';
 export { MAX_STEPS, runAgent } from './loop';
+export { HOST_INSTRUCTIONS_NOTE, runAgentViaHost, type HostTool } from './host-loop';
+export { timelineHistory, TIMELINE_HISTORY_CHARS, type PlainMessage } from './timeline-history';
