@@ -77,8 +77,8 @@ export type AttachmentCode = 'image_decode' | 'too_big' | 'binary';
 /** GitHub accounts, repositories and the client: its own refusals, beside GitHub's answers read as HTTP failures. */
 export type GithubCode = SharedCode | 'no_token' | 'no_github' | 'bad_name' | 'bad_project' | 'bad_answer' | HttpCode | PeerCode;
 
-/** Reserved for the connector client. */
-export type ConnectorCode = SharedCode | 'no_token' | 'bad_url' | 'server_offline' | 'stream' | 'git';
+/** The connector client: its own refusals, beside the connector's answers read as HTTP failures with the code it names. */
+export type ConnectorCode = SharedCode | 'no_token' | 'bad_url' | 'server_offline' | 'stream' | 'git' | HttpCode | PeerCode;
 
 /** Project paths from the owner, the agent, archives and picked files, importing them, and project kinds this build cannot open. */
 export type ProjectCode =
