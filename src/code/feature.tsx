@@ -34,9 +34,6 @@ export const codeFeature: Feature = {
     // The section opens on its overview.
     open: () => navigate({ section: 'code', taskId: null, serverId: null, projectId: null }),
   },
-  settingsPages: [
-    { id: 'github', label: 'GitHub', icon: 'github', order: 20 },
-    { id: 'servers', label: 'Серверы', icon: 'server', order: 30 },
-  ],
-  owns: ['ghAccounts', 'github', 'servers', 'serverStatus'],
+  settingsPages: [{ id: 'servers', label: 'Серверы', icon: 'server', order: 30 }],
+  owns: ['servers', 'serverStatus'],
 };

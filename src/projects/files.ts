@@ -63,7 +63,10 @@ export async function loadProjectFiles(projectId: string, options: { refresh?: b
       files = sorted(rows.map((r) => readFileRecord(r.value)).filter((f): f is ProjectFile => !!f));
     } else {
       const base = projectBase(projectId);
+      // A refresh reads the source anew (a repository's tree, a folder's listing).
+      if (options.refresh) base.invalidate?.();
       files = sorted((await base.list()).map((f) => ({ ...f, remote: true })));
+      if (base.truncated && project.kind === 'github') showToast('Репозиторий очень большой: GitHub отдал не все файлы.', { kind: 'warning' });
     }
   } catch (e) {
     showError(e);

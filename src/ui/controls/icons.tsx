@@ -43,6 +43,7 @@ const PATHS = {
   sparkle: 'M12 3.5 13.8 9l5.7 1.8-5.7 1.9L12 18.5l-1.8-5.8L4.5 10.8 10.2 9 12 3.5ZM19 16v4M17 18h4',
   vector: 'M6 16.5C6.5 10.5 10.5 6.5 16.5 6M4.5 16.5h3v3h-3v-3ZM16.5 4.5h3v3h-3v-3ZM9.5 18h5M18 9.5v5',
   browser: 'M4.5 4.5h15a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1h-15a1 1 0 0 1-1-1v-13a1 1 0 0 1 1-1ZM3.5 9h17M7 6.8h.01M9.5 6.8h.01',
+  refresh: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4h-4',
 } as const;
 
 export type IconName = keyof typeof PATHS;
