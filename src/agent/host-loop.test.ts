@@ -114,7 +114,7 @@ describe('a run through the host account', () => {
       text: 'Overwrote a.txt (+1 −1).|File: a.txt (lines 1-1 of 1)\n1\tnew|Task marked as complete.',
       truncated: true,
     });
-    const order = events.map((e) => (e.k === 'tool' ? `${e.phase} ${e.name ?? ''}` : `${e.k} ${'delta' in e ? e.delta : ''}`));
+    const order = events.map((e) => (e.k === 'tool' ? `${e.phase} ${'name' in e ? e.name : ''}` : `${e.k} ${'delta' in e ? e.delta : ''}`));
     expect(order).toEqual(['text Правлю. ', 'start write_file', 'end write_file', 'start read_file', 'end read_file', 'start finish', 'end finish', 'text Готово.']);
     const ids = events.flatMap((e) => (e.k === 'tool' ? [e.id] : []));
     expect(ids.every((id) => /^call_/.test(id))).toBe(true);

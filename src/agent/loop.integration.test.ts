@@ -323,7 +323,7 @@ describe('the demo agent through the loop', () => {
   const demo: Connection = { provider: 'demo', model: 'demo', effort: 'auto', key: '' };
 
   it('on a starter template: lists, reads the page, adds its note and finishes', async () => {
-    const files: ProjectFile[] = templateFiles('site').map((f) => ({ path: f.path, content: f.content, size: f.size }));
+    const files: ProjectFile[] = templateFiles('site');
     const ws = project(files);
     const task = 'Сделай кнопку заказа ярче';
     const { result, events } = await drive(demo, ws, task);
