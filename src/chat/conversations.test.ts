@@ -4,6 +4,7 @@ import { rt } from '../storage/runtime';
 import { getState, resetStateForTests, setState } from '../base/state';
 import type { Backend } from '../storage/backend';
 import { DocumentStore } from '../storage/document-store';
+import { buildBackup } from '../storage/backup';
 import { MemoryBackend } from '../storage/memory';
 import type { Message, MessagePart } from '../models/types';
 import {
@@ -18,6 +19,7 @@ import {
   renameConversation,
   setConversationModel,
   setInstructions,
+  summaryOf,
   togglePin,
   type Conversation,
 } from './conversations';
@@ -45,12 +47,15 @@ class TestBackend extends MemoryBackend {
   failPuts = false;
   slowPuts = false;
   puts = 0;
+  /** Kind and id of every put, in order. */
+  putKeys: string[] = [];
   constructor(pose: Backend['name'] = 'memory') {
     super();
     Object.defineProperty(this, 'name', { value: pose });
   }
   override async put(kind: string, id: string, value: unknown): Promise<void> {
     this.puts++;
+    this.putKeys.push(`${kind}|${id}`);
     if (this.failPuts) throw new Error('диск заполнен');
     if (this.slowPuts) await new Promise((r) => setTimeout(r, 5));
     return super.put(kind, id, value);
@@ -231,6 +236,51 @@ describe('opening', () => {
     expect(getState().route).toMatchObject({ section: 'chat', convId: null });
     expect(getState().toasts.map((t) => [t.text, t.kind])).toEqual([['Чат не найден — возможно, он удалён на другом устройстве.', 'error']]);
     expect(getState().convCache).toEqual({});
+  });
+});
+
+describe('long conversations', () => {
+  const many = (n: number): Message[] =>
+    Array.from({ length: n }, (_, i) => ({ id: `msg_${i}`, role: i % 2 ? 'assistant' : 'user', parts: [text(`сообщение ${i} `.repeat(20))], createdAt: i }));
+
+  it.each([
+    ['whole in its head', (c: Conversation) => backend.put('conv', c.id, { ...summaryOf(c), messages: c.messages })],
+    [
+      'in one chunk',
+      async (c: Conversation) => {
+        await backend.put('conv', c.id, { ...summaryOf(c), __chunks: { messages: 1 } });
+        await backend.put('conv.c', `${c.id}.messages.0`, { items: c.messages });
+      },
+    ],
+  ])('a chat stored %s by an earlier version opens, is rewritten in chunks on its next save, and backs up the same', async (_n, seed) => {
+    const old = conv('cnv_old', { messages: many(1500) });
+    await seed(old);
+    await loadConversationList();
+    const before = await buildBackup(new Date(0));
+    await openConversation('cnv_old');
+    expect(getState().convCache.cnv_old).toEqual(old);
+    putConversation(getState().convCache.cnv_old as Conversation);
+    await drain();
+    const head = (await backend.get('conv', 'cnv_old')) as Record<string, unknown> & { __chunks: { messages: number } };
+    expect(head).not.toHaveProperty('messages');
+    expect(head.__chunks.messages).toBeGreaterThan(3);
+    expect(await buildBackup(new Date(0))).toEqual(before);
+    expect(before.conversations).toEqual([{ ...summaryOf(old), messages: old.messages }]);
+  });
+
+  it('after opening a stored chat, one new message writes one chunk of messages and the head', async () => {
+    rt.store = new DocumentStore(backend);
+    putConversation(conv('cnv_long', { messages: many(2000) }));
+    await drain();
+    rt.store = new DocumentStore(backend); // a new run
+    resetStateForTests();
+    await openConversation('cnv_long');
+    const open = getState().convCache.cnv_long as Conversation;
+    backend.putKeys = [];
+    putConversation({ ...open, messages: [...open.messages, msg('user', text('ещё одно'))] });
+    await drain();
+    expect(backend.putKeys.filter((k) => /^conv(\.c)?\|/.test(k))).toEqual([expect.stringMatching(/^conv\.c\|cnv_long\.messages\.\d+~1$/), 'conv|cnv_long']);
+    expect(((await rt.store.getChunked('conv', 'cnv_long')) as { messages: unknown[] }).messages).toHaveLength(2001);
   });
 });
 

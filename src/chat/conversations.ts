@@ -55,12 +55,29 @@ const storedConversation = record({
   messages: fallback(entries(storedMessage), () => []),
 });
 
+function isPlain(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Whether a stored message is already in shape: then it is kept as the very object read. */
+function wellFormed(m: unknown): boolean {
+  return isPlain(m) && Array.isArray(m.parts) && m.parts.every(isPlain);
+}
+
 /** A stored record made whole: fields that an older or damaged record lacks get their start values. */
 function asConversation(stored: Record<string, unknown>, id: string): Conversation {
-  const { preview: _preview, count: _count, __chunks: _chunks, ...raw } = stored;
+  const { preview: _preview, count: _count, __chunks: _chunks, __gens: _gens, messages, ...raw } = stored;
   // The rest copy is a plain object and every field has a start value, so the check always passes.
   const checked = storedConversation(raw);
-  return { ...((checked.ok ? checked.value : raw) as unknown as Conversation), id };
+  const conv = { ...((checked.ok ? checked.value : raw) as unknown as Conversation), id };
+  // Messages read back stay the store's own objects, so the next save knows the unchanged chunks by them.
+  const list = Array.isArray(messages) ? messages : [];
+  if (list.every(wellFormed)) conv.messages = list as Message[];
+  else {
+    const repaired = storedConversation({ messages: list });
+    conv.messages = (repaired.ok ? repaired.value.messages : []) as unknown as Message[];
+  }
+  return conv;
 }
 
 /** A list entry read back: a record with a text id; the messages and chunk list stay out of the list. */
@@ -84,7 +101,7 @@ export async function loadConversationList(): Promise<void> {
   for (const r of records) {
     const checked = storedSummary(r.value);
     if (!checked.ok || !checked.value.id) continue;
-    const { __chunks: _chunks, messages: _messages, ...head } = checked.value;
+    const { __chunks: _chunks, __gens: _gens, messages: _messages, ...head } = checked.value;
     convs.push(head as unknown as ConversationSummary);
   }
   convs.sort(byUpdated);
@@ -148,11 +165,18 @@ function storedPart(part: MessagePart, dropData: boolean): MessagePart {
   return part;
 }
 
+/** Stored forms of messages with pictures, made once per message: the store knows unchanged chunks by identity. */
+const storedForms = [new WeakMap<Message, Message>(), new WeakMap<Message, Message>()] as const;
+
 function storedMessages(messages: readonly Message[], dropData: boolean): Message[] {
+  const forms = storedForms[dropData ? 1 : 0];
   return messages.map((m) => {
     const parts = m.parts ?? [];
     const needs = parts.some((p) => p.type === 'image' || (dropData && p.type === 'document'));
-    return needs ? { ...m, parts: parts.map((p) => storedPart(p, dropData)) } : m;
+    if (!needs) return m;
+    let form = forms.get(m);
+    if (!form) forms.set(m, (form = { ...m, parts: parts.map((p) => storedPart(p, dropData)) }));
+    return form;
   });
 }
 
@@ -162,9 +186,16 @@ export function saveConversation(conv: Conversation): Promise<void> {
     try {
       const store = rt.store;
       const dropData = store.name === 'db';
-      await store.putChunked(CONV_KIND, conv.id, summaryOf(conv) as unknown as Record<string, unknown>, {
-        messages: storedMessages(conv.messages ?? [], dropData),
-      });
+      await store.putChunked(
+        CONV_KIND,
+        conv.id,
+        summaryOf(conv) as unknown as Record<string, unknown>,
+        {
+          messages: storedMessages(conv.messages ?? [], dropData),
+        },
+        // A message is replaced, never changed in place, so unchanged chunks are known by their messages.
+        { frozenItems: true },
+      );
     } catch (e) {
       showToast(`Не удалось сохранить чат: ${errorText(e)}`, { kind: 'error', timeout: 7000 });
       return;

@@ -4,7 +4,7 @@ import { rt } from './runtime';
 import { getState, resetStateForTests, setState, subscribe } from '../base/state';
 import { DEFAULT_PREFS } from '../base/types';
 import { buildBackup, exportBackup, MAX_BACKUP_DEPTH, MAX_BACKUP_TEXT, restoreBackup, wipeAll } from './backup';
-import { DocumentStore } from './document-store';
+import { chunkId, DocumentStore } from './document-store';
 import { localSettings } from './local-settings';
 import { RecordingBackend } from './testing';
 
@@ -140,7 +140,12 @@ describe('restore', () => {
     expect((await backend.list('conv.c')).length).toBe(5);
     rt.store = new DocumentStore(backend); // a new run after a reload
     await restoreBackup(file({ app: 'orvane-web', conversations: [{ id: 'cnv_1', messages: big(3) }] }));
-    expect((await backend.list('conv.c')).map((r) => r.id).sort()).toEqual(['cnv_1.messages.0', 'cnv_1.messages.1', 'cnv_1.messages.2']);
+    // The new version's chunks are exactly the stored ones, and they read back as the restored list.
+    const head = (await backend.get('conv', 'cnv_1')) as { __chunks: { messages: number }; __gens?: { messages: number[] } };
+    const named = Array.from({ length: head.__chunks.messages }, (_, n) => chunkId('cnv_1', 'messages', n, head.__gens?.messages[n]));
+    expect((await backend.list('conv.c')).map((r) => r.id).sort()).toEqual(named.sort());
+    expect(named).toHaveLength(3);
+    expect(await rt.store.getChunked('conv', 'cnv_1')).toEqual({ id: 'cnv_1', messages: big(3) });
   });
 
   it('writes nothing when the owner declines', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CUT_MARK, DocumentStore, jsonSize, packChunks, trimToFit } from './document-store';
+import { chunkId, CUT_MARK, DocumentStore, jsonSize, packChunks, trimToFit } from './document-store';
 import { RecordingBackend } from './testing';
 
 const msgs = (n: number, size = 10) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, text: 'x'.repeat(size) }));
@@ -10,17 +10,25 @@ describe('per-key write queue', () => {
     b.delay = (n) => (n * 7919) % 13; // out-of-order completion if not queued
     const store = new DocumentStore(b);
     const done: Promise<void>[] = [];
+    const wantA: unknown[] = [];
+    const wantB: unknown[] = [];
     for (let i = 0; i < 300; i++) {
       done.push(store.put('conv', 'a', { v: i }));
       done.push(store.put('conv', 'b', { v: i }));
-      if (i % 50 === 49) done.push(store.del('conv', 'b'));
+      wantA.push({ v: i });
+      wantB.push({ v: i });
+      if (i % 50 === 49) {
+        done.push(store.del('conv', 'b'));
+        wantB.push(null);
+      }
     }
     await Promise.all(done);
+    // Each key received its values in the order they were asked for, a deletion in its place.
+    const received = (key: string) => b.landed.filter((w) => w.key === key).map((w) => w.value);
+    expect(received('conv|a')).toEqual(wantA);
+    expect(received('conv|b')).toEqual(wantB);
     expect(await b.get('conv', 'a')).toEqual({ v: 299 });
-    expect(await b.get('conv', 'b')).toBeUndefined(); // the very last op on b was a del
-    // writes of key a reached the backend in request order
-    const aOrder = b.calls.filter((c) => c.endsWith('|a'));
-    expect(aOrder).toHaveLength(300);
+    expect(await b.get('conv', 'b')).toBeUndefined();
     expect(store.pending.size).toBe(0);
   });
 
@@ -136,25 +144,57 @@ describe('chunked records', () => {
     const again = new DocumentStore(b);
     await again.putChunked('task', 't', { id: 't' }, { timeline: msgs(1, 10) });
     const ids = (await b.list('task.c')).map((r) => r.id).sort();
-    expect(ids).toEqual(['t.timeline.0']);
+    expect(ids).toEqual([chunkId('t', 'timeline', 0, 1)]);
     expect(await again.getChunked('task', 't')).toEqual({ id: 't', timeline: msgs(1, 10) });
   });
 
-  it('leaves the stored record intact when a chunk write fails', async () => {
+  it('leaves the stored record intact when a chunk write fails, and no chunk of the failed version behind', async () => {
     const b = new RecordingBackend(240000, 'db');
     const store = new DocumentStore(b);
     await store.putChunked('conv', 'c', { id: 'c', v: 1 }, { messages: msgs(3, 110000) });
-    const before = await store.getChunked('conv', 'c');
-    b.failWhen = (op, _kind, id) => op === 'put' && id === 'c.messages.1';
+    const before = await new DocumentStore(b).getChunked('conv', 'c');
+    const chunksBefore = (await b.list('conv.c')).map((r) => r.id).sort();
+    b.failWhen = (op, _kind, id) => op === 'put' && id.startsWith('c.messages.1');
     await expect(store.putChunked('conv', 'c', { id: 'c', v: 2 }, { messages: msgs(3, 120000) })).rejects.toThrow();
-    expect(await b.get('conv', 'c')).toMatchObject({ v: 1 });
-    // chunk 1 failed and chunks were not removed: the old record still reads whole
-    const after = (await store.getChunked('conv', 'c')) as { messages: unknown[] };
-    expect(after.messages).toHaveLength(3);
-    expect(before).toBeTruthy();
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual(before);
+    expect(before).toEqual({ id: 'c', v: 1, messages: msgs(3, 110000) });
+    expect((await b.list('conv.c')).map((r) => r.id).sort()).toEqual(chunksBefore);
+    // The same store saves the new version whole once the backend takes it.
+    b.failWhen = () => false;
+    await store.putChunked('conv', 'c', { id: 'c', v: 2 }, { messages: msgs(3, 120000) });
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', v: 2, messages: msgs(3, 120000) });
   });
 
-  it('rewrites only the changed chunk and the head when one message changes', async () => {
+  it('a save cut off at any step (a killed page) leaves the old version or the new one, whole', async () => {
+    const v1 = { head: { id: 'c', v: 1 }, messages: msgs(3, 110000) };
+    const v2messages = [...msgs(1, 110000), ...msgs(3, 100000).slice(1).map((m) => ({ ...m, v: 2 })), { id: 'new', text: 'y'.repeat(90000) }];
+    const v2 = { head: { id: 'c', v: 2 }, messages: v2messages };
+    const seeded = async () => {
+      const b = new RecordingBackend(240000, 'db');
+      const s = new DocumentStore(b);
+      await s.putChunked('conv', 'c', v1.head, { messages: v1.messages });
+      b.calls.length = 0;
+      return { b, s };
+    };
+    // A clean run shows every step of the save.
+    const clean = await seeded();
+    await clean.s.putChunked('conv', 'c', v2.head, { messages: v2.messages });
+    const steps = clean.b.calls.slice();
+    const headStep = steps.indexOf('put conv|c');
+    expect(steps.length).toBeGreaterThan(headStep + 1); // old chunks are removed after the head
+    expect(steps.slice(0, headStep).every((c) => c.startsWith('put conv.c|'))).toBe(true);
+
+    for (let k = 0; k < steps.length; k++) {
+      const { b, s } = await seeded();
+      let n = 0;
+      b.failWhen = () => n++ >= k; // from step k on, nothing reaches the database
+      await s.putChunked('conv', 'c', v2.head, { messages: v2.messages }).catch(() => undefined);
+      const read = await new DocumentStore(b).getChunked('conv', 'c');
+      expect(read, `cut at step ${k}`).toEqual(k > headStep ? { ...v2.head, messages: v2.messages } : { ...v1.head, messages: v1.messages });
+    }
+  });
+
+  it('rewrites only the changed chunk, under a new generation, and the head when one message changes', async () => {
     const b = new RecordingBackend(240000, 'db');
     const store = new DocumentStore(b);
     const list = msgs(40, 20000);
@@ -166,7 +206,83 @@ describe('chunked records', () => {
     expect(b.calls).toEqual([]);
     const changed = list.map((m, i) => (i === 39 ? { ...m, text: 'changed' } : m));
     await store.putChunked('conv', 'c', { id: 'c', updatedAt: 2 }, { messages: changed });
-    expect(b.calls).toEqual([`put conv.c|c.messages.${chunks - 1}`, 'put conv|c']);
+    const last = chunks - 1;
+    expect(b.calls).toEqual([`put conv.c|c.messages.${last}~1`, 'put conv|c', `del conv.c|c.messages.${last}`]);
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', updatedAt: 2, messages: changed });
+  });
+
+  it('writes a new message to a chunk of its own generation, switches the head, then removes the old chunk', async () => {
+    const b = new RecordingBackend();
+    const store = new DocumentStore(b);
+    const list = msgs(500, 600);
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: list }, { frozenItems: true });
+    const { __chunks } = (await b.get('conv', 'c')) as { __chunks: { messages: number } };
+    const last = __chunks.messages - 1;
+    expect(last).toBeGreaterThan(2); // the local database keeps long lists in chunks too
+    b.calls.length = 0;
+    const longer = [...list, { id: 'm500', text: 'новое' }];
+    await store.putChunked('conv', 'c', { id: 'c', count: 501 }, { messages: longer }, { frozenItems: true });
+    expect(b.calls).toEqual([`put conv.c|c.messages.${last}~1`, 'put conv|c', `del conv.c|c.messages.${last}`]);
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', count: 501, messages: longer });
+  });
+
+  it('does not turn unchanged chunks of frozen items into text again, also after reading them in a new run', async () => {
+    let texts = 0;
+    const item = (i: number) => ({ id: `m${i}`, toJSON: () => ((texts += 1), { id: `m${i}`, text: 'z'.repeat(600) }) });
+    const b = new RecordingBackend();
+    const store = new DocumentStore(b);
+    const list = Array.from({ length: 400 }, (_, i) => item(i));
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: list }, { frozenItems: true });
+    const chunks = ((await b.get('conv', 'c')) as { __chunks: { messages: number } }).__chunks.messages;
+    expect(chunks).toBeGreaterThan(3);
+    const perChunk = Math.ceil(400 / chunks);
+    texts = 0;
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: [...list, item(400)] }, { frozenItems: true });
+    // Only the last chunk's items (signed, then copied by the backend) and the new one are read.
+    expect(texts).toBeGreaterThan(0);
+    expect(texts).toBeLessThan(perChunk * 3 + 4);
+    // A new run: the items read back are the chunks' own, so saving them with one more writes one chunk.
+    const again = new DocumentStore(b);
+    const read = (await again.getChunked('conv', 'c')) as { messages: unknown[] };
+    b.calls.length = 0;
+    await again.putChunked('conv', 'c', { id: 'c' }, { messages: [...read.messages, { id: 'm401', text: 'x' }] }, { frozenItems: true });
+    expect(b.calls.filter((c) => c.startsWith('put'))).toEqual([`put conv.c|c.messages.${chunks - 1}~2`, 'put conv|c']);
+  });
+
+  it.each([
+    ['kept whole in its head', { id: 'c', title: 'T', messages: msgs(300, 600) }, {}],
+    ['kept in one chunk', { id: 'c', title: 'T', __chunks: { messages: 1 } }, { 'c.messages.0': { items: msgs(300, 600) } }],
+  ])('a record %s by an earlier version reads whole and is stored in chunks at its next save', async (_n, head, chunks) => {
+    const b = new RecordingBackend();
+    await b.put('conv', 'c', head);
+    for (const [id, v] of Object.entries(chunks)) await b.put('conv.c', id, v);
+    const store = new DocumentStore(b);
+    const read = (await store.getChunked('conv', 'c')) as { messages: unknown[] };
+    expect(read).toEqual({ id: 'c', title: 'T', messages: msgs(300, 600) });
+    const { messages, ...rest } = read;
+    await store.putChunked('conv', 'c', rest, { messages }, { frozenItems: true });
+    const stored = (await b.get('conv', 'c')) as Record<string, unknown> & { __chunks: { messages: number } };
+    expect(stored).not.toHaveProperty('messages');
+    expect(stored.__chunks.messages).toBeGreaterThan(1);
+    expect((await b.list('conv.c')).length).toBe(stored.__chunks.messages);
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual(read);
+  });
+
+  it.each([
+    ['one chunk removed', async (s: DocumentStore) => s.del('conv.c', 'c.messages.0')],
+    ['the record wiped key by key', async (s: DocumentStore, b: RecordingBackend) => {
+      for (const r of await b.list('conv.c')) await s.del('conv.c', r.id);
+      await s.del('conv', 'c');
+    }],
+    ['the head replaced by a whole record', async (s: DocumentStore) => s.put('conv', 'c', { id: 'c', messages: [] })],
+  ])('with %s through the store since, the same frozen items are saved whole again', async (_n, change) => {
+    const b = new RecordingBackend();
+    const store = new DocumentStore(b);
+    const list = msgs(300, 600);
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: list }, { frozenItems: true });
+    await change(store, b);
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: list }, { frozenItems: true });
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', messages: list });
   });
 
   it('skips dropped items when reading and deletes chunks with the head', async () => {

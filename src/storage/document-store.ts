@@ -6,7 +6,28 @@ export const CUT_MARK = '\n…[обрезано при сохранении]';
 const DROPPED = { __dropped: true } as const;
 
 type Counts = Record<string, number>;
+/** Per list field, the generation each chunk was written in (0: the plain chunk id). */
+type Gens = Record<string, number[]>;
 type AnyMap = Record<string, unknown>;
+
+/** Head fields the store adds: chunk counts, and the chunks' generations once any is not the first. */
+export const CHUNK_FIELDS = ['__chunks', '__gens'] as const;
+
+/**
+ * Chunk size where the backend has no document limit (the local database, memory). A save rewrites the
+ * chunk that changed and the head, so a chunk should cost about what a whole short chat costs (64 KiB is
+ * some 100 ordinary messages); a 10,000-message chat is then about a hundred records, read at once when it
+ * opens. An item larger than a chunk is never cut here: it gets a chunk of its own.
+ */
+export const LOCAL_CHUNK_LIMIT = 64 * 1024;
+
+export interface ChunkedOptions {
+  /**
+   * The caller never changes a list item in place, only replaces it: a chunk whose items are the very
+   * objects last written or read is unchanged and is not turned into text again.
+   */
+  frozenItems?: boolean;
+}
 
 export function jsonSize(value: unknown): number {
   return byteSize(JSON.stringify(value === undefined ? null : value));
@@ -35,24 +56,38 @@ export function trimToFit(value: unknown, limit: number): unknown {
   return jsonSize(candidate) <= limit ? candidate : { ...DROPPED };
 }
 
-/** Splits a list into runs whose JSON stays within the limit (each item trimmed to fit alone). */
-export function packChunks(items: readonly unknown[], limit: number): unknown[][] {
-  const chunks: unknown[][] = [];
-  let chunk: unknown[] = [];
-  let size = 2;
-  for (const raw of items) {
+/** An item as a chunk holds it, and its JSON size. */
+type Fitted = { item: unknown; size: number };
+
+function fitForLimit(limit: number): (raw: unknown) => Fitted {
+  return (raw) => {
     const item = trimToFit(raw, limit - 16);
-    const cost = jsonSize(item) + 1;
-    if (chunk.length && size + cost > limit) {
-      chunks.push(chunk);
-      chunk = [];
+    return { item, size: jsonSize(item) };
+  };
+}
+
+/** Greedy runs of items within the limit; each run is [start, end) of the list. */
+function packRanges(fitted: readonly Fitted[], limit: number): [number, number][] {
+  const ranges: [number, number][] = [];
+  let start = 0;
+  let size = 2;
+  fitted.forEach(({ size: s }, i) => {
+    const cost = s + 1;
+    if (i > start && size + cost > limit) {
+      ranges.push([start, i]);
+      start = i;
       size = 2;
     }
-    chunk.push(item);
     size += cost;
-  }
-  if (chunk.length) chunks.push(chunk);
-  return chunks;
+  });
+  if (fitted.length > start) ranges.push([start, fitted.length]);
+  return ranges;
+}
+
+/** Splits a list into runs whose JSON stays within the limit (each item trimmed to fit alone). */
+export function packChunks(items: readonly unknown[], limit: number): unknown[][] {
+  const fitted = items.map(fitForLimit(limit));
+  return packRanges(fitted, limit).map(([a, b]) => fitted.slice(a, b).map((f) => f.item));
 }
 
 function signature(value: unknown): string {
@@ -73,6 +108,54 @@ function queueOn<T>(queue: Map<string, Promise<unknown>>, key: string, op: () =>
   return next;
 }
 
+function isMap(v: unknown): v is AnyMap {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Where chunks of a stored head lie: counts per field and each chunk's generation. */
+interface Layout {
+  counts: Counts;
+  gens: Gens;
+}
+
+function layoutOf(head: unknown): Layout | undefined {
+  if (!isMap(head) || !isMap(head.__chunks)) return undefined;
+  const counts: Counts = {};
+  const gens: Gens = {};
+  const storedGens = isMap(head.__gens) ? head.__gens : {};
+  for (const [field, count] of Object.entries(head.__chunks)) {
+    const n = Math.max(0, Math.floor(Number(count) || 0));
+    counts[field] = n;
+    const g = storedGens[field];
+    gens[field] = Array.from({ length: n }, (_, i) => (Array.isArray(g) ? Math.max(0, Math.floor(Number(g[i]) || 0)) : 0));
+  }
+  return { counts, gens };
+}
+
+function newestGen(layout: Layout): number {
+  let max = 0;
+  for (const list of Object.values(layout.gens)) for (const g of list) if (g > max) max = g;
+  return max;
+}
+
+/** The chunk's id: the first generation keeps the plain "{id}.{field}.{n}", later ones add "~{gen}". */
+export function chunkId(id: string, field: string, n: number, gen = 0): string {
+  return gen > 0 ? `${id}.${field}.${n}~${gen}` : `${id}.${field}.${n}`;
+}
+
+/** A chunk's items as last written or read, known by its first item (kept only while that item lives). */
+interface SeenChunk {
+  key: string;
+  epoch: number;
+  items: readonly unknown[];
+}
+
+function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * Records over a backend: writes to one key run in order, identical writes are skipped, values are cut to
  * the backend's limit, and long lists live in separately written chunks.
@@ -81,8 +164,14 @@ export class DocumentStore {
   readonly pending = new Map<string, Promise<unknown>>();
   readonly written = new Map<string, string>();
   readonly chunkCounts = new Map<string, Counts>();
+  /** Generations of the chunks named by chunkCounts, per record key. */
+  private readonly chunkGens = new Map<string, Gens>();
   /** Whole chunked saves and deletions per record key: one may not remove chunks another has just written. */
   private readonly chunkedPending = new Map<string, Promise<unknown>>();
+  private readonly seen = new WeakMap<object, SeenChunk>();
+  /** Bumped on every write or removal of a key through this store; a noted chunk holds only at its epoch. */
+  private readonly epochs = new Map<string, number>();
+  private readonly fittedCache = new WeakMap<object, Fitted & { limit: number }>();
 
   constructor(readonly backend: Backend) {}
 
@@ -106,10 +195,30 @@ export class DocumentStore {
     return this.backend.get(kind, id);
   }
 
+  /** A record written or removed directly: what the store knew of its chunks may no longer hold. */
   put(kind: string, id: string, value: StoredValue): Promise<void> {
-    const key = recordKey(kind, id);
+    this.forget(recordKey(kind, id));
+    return this.write(kind, id, value);
+  }
+
+  del(kind: string, id: string): Promise<void> {
+    this.forget(recordKey(kind, id));
+    return this.remove(kind, id);
+  }
+
+  private write(kind: string, id: string, value: StoredValue): Promise<void> {
     const v = Number.isFinite(this.backend.maxDoc) ? trimToFit(value, this.backend.maxDoc) : value;
-    const sig = signature(v);
+    return this.putSigned(kind, id, v, signature(v));
+  }
+
+  /** Marks a key as changed: chunk items noted before no longer vouch for what it holds. */
+  private touch(key: string): void {
+    this.epochs.set(key, (this.epochs.get(key) ?? 0) + 1);
+  }
+
+  private putSigned(kind: string, id: string, v: StoredValue, sig: string): Promise<void> {
+    const key = recordKey(kind, id);
+    this.touch(key);
     if (this.written.get(key) === sig) {
       // Same content as the last write: share its outcome instead of writing again.
       const p = this.pending.get(key);
@@ -122,73 +231,176 @@ export class DocumentStore {
     });
   }
 
-  del(kind: string, id: string): Promise<void> {
+  private remove(kind: string, id: string): Promise<void> {
     const key = recordKey(kind, id);
+    this.touch(key);
     this.written.delete(key);
     return this.runQueued(key, () => this.backend.del(kind, id));
   }
 
   private chunkLimit(): number {
-    return 0.85 * Math.min(this.backend.maxDoc, 4_000_000);
+    const max = this.backend.maxDoc;
+    return Number.isFinite(max) ? 0.85 * Math.min(max, 4_000_000) : LOCAL_CHUNK_LIMIT;
   }
 
-  putChunked(kind: string, id: string, head: AnyMap, lists: Record<string, readonly unknown[] | undefined>): Promise<void> {
-    return queueOn(this.chunkedPending, recordKey(kind, id), () => this.writeChunked(kind, id, head, lists));
+  /**
+   * Stores the head and the lists in chunks, so that no reader ever meets a torn record: chunks that
+   * changed go under ids of a new generation, the head naming them is written after all of them, and the
+   * chunks only the old head named are removed after that. A failure at any step leaves the old record whole.
+   */
+  putChunked(
+    kind: string,
+    id: string,
+    head: AnyMap,
+    lists: Record<string, readonly unknown[] | undefined>,
+    options: ChunkedOptions = {},
+  ): Promise<void> {
+    return queueOn(this.chunkedPending, recordKey(kind, id), () => this.writeChunked(kind, id, head, lists, options));
   }
 
-  private async writeChunked(kind: string, id: string, head: AnyMap, lists: Record<string, readonly unknown[] | undefined>): Promise<void> {
-    const key = recordKey(kind, id);
+  /** The item as stored and its size; with frozen items worked out once per item. */
+  private fitted(raw: unknown, limit: number, frozen: boolean): Fitted {
     const bounded = Number.isFinite(this.backend.maxDoc);
-    const counts: Counts = {};
-    const writes: Promise<void>[] = [];
+    const make = (): Fitted => (bounded ? fitForLimit(limit)(raw) : { item: raw, size: jsonSize(raw) });
+    if (!frozen || !raw || typeof raw !== 'object') return make();
+    const known = this.fittedCache.get(raw);
+    if (known && known.limit === limit) return known;
+    const f = make();
+    this.fittedCache.set(raw, { ...f, limit });
+    return f;
+  }
+
+  private async knownLayout(kind: string, id: string): Promise<Layout | undefined> {
+    const key = recordKey(kind, id);
+    const counts = this.chunkCounts.get(key);
+    if (counts) return { counts, gens: this.chunkGens.get(key) ?? {} };
+    return layoutOf(await this.backend.get(kind, id));
+  }
+
+  private remember(key: string, layout: Layout): void {
+    this.chunkCounts.set(key, layout.counts);
+    this.chunkGens.set(key, layout.gens);
+  }
+
+  private forget(key: string): void {
+    this.chunkCounts.delete(key);
+    this.chunkGens.delete(key);
+  }
+
+  private noteSeen(chunkKey: string, items: readonly unknown[]): void {
+    const first = items[0];
+    if (first && typeof first === 'object') this.seen.set(first, { key: chunkKey, epoch: this.epochs.get(chunkKey) ?? 0, items });
+  }
+
+  private async writeChunked(
+    kind: string,
+    id: string,
+    head: AnyMap,
+    lists: Record<string, readonly unknown[] | undefined>,
+    options: ChunkedOptions,
+  ): Promise<void> {
+    const key = recordKey(kind, id);
+    const chunkKind = `${kind}.c`;
+    const bounded = Number.isFinite(this.backend.maxDoc);
+    const frozen = !!options.frozenItems;
+    const limit = this.chunkLimit();
+    const old = await this.knownLayout(kind, id);
+    // Every chunk this save writes goes under one generation that the stored head does not name.
+    const gen = old ? newestGen(old) + 1 : 0;
+    const next: Layout = { counts: {}, gens: {} };
+    const fresh: { cid: string; items: readonly unknown[]; done: Promise<void> }[] = [];
+
     for (const [field, list] of Object.entries(lists)) {
       const items = list ?? [];
-      const chunks = bounded ? packChunks(items, this.chunkLimit()) : [items.slice()];
-      counts[field] = chunks.length;
-      chunks.forEach((chunk, n) => writes.push(this.put(`${kind}.c`, `${id}.${field}.${n}`, { items: chunk })));
+      const fitted = items.map((raw) => this.fitted(raw, limit, frozen));
+      // An unbounded backend keeps one (empty) chunk for an empty list; a bounded one keeps none.
+      const ranges = packRanges(fitted, limit);
+      if (!ranges.length && !bounded) ranges.push([0, 0]);
+      next.counts[field] = ranges.length;
+      const gens: number[] = (next.gens[field] = []);
+      ranges.forEach(([a, b], n) => {
+        const originals = items.slice(a, b);
+        const value = { items: fitted.slice(a, b).map((f) => f.item) };
+        const oldGen = old && n < (old.counts[field] ?? 0) ? (old.gens[field]?.[n] ?? 0) : undefined;
+        let sig: string | undefined;
+        if (oldGen !== undefined) {
+          const oldKey = recordKey(chunkKind, chunkId(id, field, n, oldGen));
+          const seen = originals.length && originals[0] && typeof originals[0] === 'object' ? this.seen.get(originals[0]) : undefined;
+          const same =
+            frozen && !!seen && seen.key === oldKey && seen.epoch === (this.epochs.get(oldKey) ?? 0) && sameItems(seen.items, originals);
+          sig = same ? undefined : signature(value);
+          if (same || this.written.get(oldKey) === sig) {
+            gens.push(oldGen);
+            return;
+          }
+        }
+        gens.push(gen);
+        const cid = chunkId(id, field, n, gen);
+        const done = this.putSigned(chunkKind, cid, value, sig ?? signature(value));
+        fresh.push({ cid, items: originals, done });
+      });
     }
-    await Promise.all(writes);
 
-    let previous = this.chunkCounts.get(key);
-    if (!previous) {
-      const stored = (await this.backend.get(kind, id)) as AnyMap | undefined;
-      const c = stored && typeof stored === 'object' ? stored.__chunks : undefined;
-      previous = c && typeof c === 'object' ? (c as Counts) : undefined;
+    const results = await Promise.allSettled(fresh.map((f) => f.done));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) {
+      // The old head names none of these ids: removing them leaves the old record as it was, and no litter.
+      await Promise.allSettled(fresh.map((f) => this.remove(chunkKind, f.cid)));
+      throw failed.reason;
     }
+    for (const f of fresh) this.noteSeen(recordKey(chunkKind, f.cid), f.items);
 
-    const { __chunks: _old, ...rest } = head;
-    await this.put(kind, id, { ...rest, __chunks: counts });
-    this.chunkCounts.set(key, counts);
+    const rest: AnyMap = { ...head };
+    for (const f of CHUNK_FIELDS) delete rest[f];
+    const stored: AnyMap = { ...rest, __chunks: next.counts };
+    if (Object.values(next.gens).some((g) => g.some((n) => n > 0))) stored.__gens = next.gens;
+    try {
+      await this.write(kind, id, stored);
+    } catch (e) {
+      // Whether the head changed is not known here: the next save reads it from the store again.
+      this.forget(key);
+      throw e;
+    }
+    this.remember(key, next);
 
-    if (previous) {
+    if (old) {
       const removals: Promise<void>[] = [];
-      for (const [field, was] of Object.entries(previous)) {
-        for (let n = counts[field] ?? 0; n < Number(was); n++) removals.push(this.del(`${kind}.c`, `${id}.${field}.${n}`));
+      for (const [field, was] of Object.entries(old.counts)) {
+        for (let n = 0; n < was; n++) {
+          const g = old.gens[field]?.[n] ?? 0;
+          if (n < (next.counts[field] ?? 0) && next.gens[field]?.[n] === g) continue;
+          removals.push(this.remove(chunkKind, chunkId(id, field, n, g)));
+        }
       }
       await Promise.all(removals);
     }
   }
 
   async expand(kind: string, id: string, head: AnyMap): Promise<AnyMap> {
-    const raw = head.__chunks;
-    const counts = raw && typeof raw === 'object' ? (raw as Counts) : undefined;
+    const layout = layoutOf(head);
     const key = recordKey(kind, id);
-    if (counts) this.chunkCounts.set(key, { ...counts });
-    const { __chunks: _c, ...result } = head;
-    if (!counts) return result;
-    for (const [field, count] of Object.entries(counts)) {
+    if (layout) this.remember(key, layout);
+    const result: AnyMap = { ...head };
+    for (const f of CHUNK_FIELDS) delete result[f];
+    if (!layout) return result;
+    const chunkKind = `${kind}.c`;
+    for (const [field, count] of Object.entries(layout.counts)) {
       const reads: Promise<StoredValue | undefined>[] = [];
-      for (let n = 0; n < Number(count); n++) reads.push(this.backend.get(`${kind}.c`, `${id}.${field}.${n}`));
+      const ids: string[] = [];
+      for (let n = 0; n < count; n++) {
+        ids.push(chunkId(id, field, n, layout.gens[field]?.[n] ?? 0));
+        reads.push(this.backend.get(chunkKind, ids[n]!));
+      }
       const chunks = await Promise.all(reads);
       const items: unknown[] = [];
-      for (const chunk of chunks) {
-        const list = chunk && typeof chunk === 'object' ? (chunk as { items?: unknown }).items : undefined;
-        if (!Array.isArray(list)) continue;
-        for (const item of list) {
-          if (item && typeof item === 'object' && (item as { __dropped?: unknown }).__dropped) continue;
-          items.push(item);
-        }
-      }
+      chunks.forEach((chunk, n) => {
+        const list = isMap(chunk) ? chunk.items : undefined;
+        if (!Array.isArray(list)) return;
+        const kept = list.filter((item) => !(isMap(item) && item.__dropped));
+        // The items handed out are the chunk's own: a caller that keeps them unchanged saves nothing here.
+        if (kept.length === list.length) this.noteSeen(recordKey(chunkKind, ids[n]!), list);
+        for (const item of kept) items.push(item);
+      });
       result[field] = items;
     }
     return result;
@@ -205,15 +417,14 @@ export class DocumentStore {
   }
 
   private async removeChunked(kind: string, id: string): Promise<void> {
-    const head = (await this.backend.get(kind, id)) as AnyMap | undefined;
-    const raw = head && typeof head === 'object' ? head.__chunks : undefined;
-    const counts = raw && typeof raw === 'object' ? (raw as Counts) : {};
+    const layout = layoutOf(await this.backend.get(kind, id));
     const removals: Promise<void>[] = [];
-    for (const [field, count] of Object.entries(counts)) {
-      for (let n = 0; n < Number(count); n++) removals.push(this.del(`${kind}.c`, `${id}.${field}.${n}`));
+    if (layout) {
+      for (const [field, count] of Object.entries(layout.counts)) {
+        for (let n = 0; n < count; n++) removals.push(this.remove(`${kind}.c`, chunkId(id, field, n, layout.gens[field]?.[n] ?? 0)));
+      }
     }
     await Promise.all(removals);
     await this.del(kind, id);
-    this.chunkCounts.delete(recordKey(kind, id));
   }
 }

@@ -5,6 +5,8 @@ import type { Backend, BackendName, StoredValue } from './backend';
 export class RecordingBackend implements Backend {
   readonly inner = new MemoryBackend();
   readonly calls: string[] = [];
+  /** Every write that reached the inner store, in the order it landed: key and value (null for a del). */
+  readonly landed: { key: string; value: StoredValue | null }[] = [];
   readonly label: string;
   /** Delay of each write in ms; a function gets the call number. */
   delay: (n: number) => number = () => 0;
@@ -33,12 +35,14 @@ export class RecordingBackend implements Backend {
     await this.wait();
     if (this.failWhen('put', kind, id, value)) throw new Error(`put failed: ${kind}|${id}`);
     await this.inner.put(kind, id, value);
+    this.landed.push({ key: `${kind}|${id}`, value: value ?? null });
   }
   async del(kind: string, id: string) {
     this.calls.push(`del ${kind}|${id}`);
     await this.wait();
     if (this.failWhen('del', kind, id)) throw new Error(`del failed: ${kind}|${id}`);
     await this.inner.del(kind, id);
+    this.landed.push({ key: `${kind}|${id}`, value: null });
   }
   writes(): number {
     return this.calls.length;
