@@ -158,6 +158,21 @@ describe('a run through the host account', () => {
     await run(bridge.sample, new ChangeSet(base, [], true)).done;
     expect(seen[0]).toBe(host.signal);
   });
+
+  it('a stop of the owner reaches a running command also when the host passes its own signal', async () => {
+    const base = new MemoryBase();
+    const owner = new AbortController();
+    let seen: AbortSignal | undefined;
+    base.runCommand = (_c, o) => {
+      seen = o.signal;
+      return { output: 'ok' };
+    };
+    const bridge = fakeBridge(async (tools) => ({ text: await tool(tools, 'run_command').execute({ command: 'ls' }, { signal: new AbortController().signal }) }));
+    await run(bridge.sample, new ChangeSet(base, [], true), { signal: owner.signal }).done;
+    expect(seen?.aborted).toBe(false);
+    owner.abort();
+    expect(seen?.aborted).toBe(true);
+  });
 });
 
 describe('a host that fails', () => {

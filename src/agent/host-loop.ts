@@ -26,7 +26,13 @@ export type HostTool = {
 /** The owner's stop and the host's own, whichever comes first. */
 function eitherSignal(a?: AbortSignal, b?: AbortSignal): AbortSignal | undefined {
   if (!a || !b || a === b) return a ?? b;
-  return AbortSignal.any([a, b]);
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const both = new AbortController();
+  for (const s of [a, b]) {
+    if (s.aborted) both.abort(s.reason);
+    else s.addEventListener('abort', () => both.abort(s.reason), { once: true });
+  }
+  return both.signal;
 }
 
 function textOf(v: unknown): string | undefined {
