@@ -5,6 +5,7 @@
 import { AppError } from '../../base/errors';
 import type { Project } from '../../projects';
 import type { MachineInfo } from '../instructions';
+import { runAgent } from '../loop';
 import type { RunAgentOptions, RunAgentResult, RunViaHostOptions, RunViaHostResult } from '../run-types';
 
 export interface TaskHooks {
@@ -18,7 +19,7 @@ export interface TaskHooks {
 
 const notReady = (): Promise<never> => Promise.reject(new AppError('missing', 'Агент недоступен в этой сборке'));
 
-const hooks: TaskHooks = { runAgent: notReady, runAgentViaHost: notReady };
+const hooks: TaskHooks = { runAgent, runAgentViaHost: notReady };
 
 export function taskHooks(): Readonly<TaskHooks> {
   return hooks;
