@@ -80,6 +80,8 @@ export function FilesTab({ project }: { project: Project }) {
                 }}
               />
             </div>
+          ) : project.kind === 'github' ? (
+            <p class="ov-tab-note">{`Файлы ветки ${project.branch ?? ''}. Менять их можно через задачу или кнопкой «Изменить» — правка станет задачей с PR.`}</p>
           ) : null}
           <FileTreeView files={files} selected={selected} onSelect={setSelected} />
         </div>

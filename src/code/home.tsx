@@ -8,6 +8,7 @@ import { Icon } from '../ui/controls/icons';
 import { Notice } from '../ui/controls/notice';
 import { Pill } from '../ui/controls/pill';
 import { Spinner } from '../ui/controls/spinner';
+import { GitHubDialog, hasGithub } from '../github';
 import { createProject, importPickedAsProject, importZipAsProject, openProject, TEMPLATES, type Project } from '../projects';
 import { projectPlace } from './code-list';
 import { CodeIcon, type CodeIconName } from './file-icons';
@@ -32,7 +33,7 @@ function ProjectCard({ project, tasks }: { project: Project; tasks: readonly Any
           <Icon name={projectIcon(project)} size={18} />
         </span>
         <span class="ov-pcard-name">{project.name}</span>
-        <span class="ov-pcard-place">{projectPlace(project)}</span>
+        <span class="ov-pcard-place">{project.kind === 'github' ? `${projectPlace(project)} · ${project.branch ?? ''}` : projectPlace(project)}</span>
         <span class="ov-pcard-foot">
           <span>{count}</span>
           {waiting ? <Pill tone="warning">{`ждут вас: ${waiting}`}</Pill> : null}
@@ -50,6 +51,26 @@ function ChooserCard({ icon, title, text, busy, disabled, onClick }: { icon: Cod
         <span class="ov-choice-title">{title}</span>
         <span class="ov-choice-text">{text}</span>
       </button>
+    </li>
+  );
+}
+
+/** The chooser's GitHub card: its second line says what is missing; it always opens the dialog, which explains. */
+function GitHubCard() {
+  const ready = watchState(() => hasGithub());
+  const inClaude = watchState((s) => s.env.inClaude);
+  const [open, setOpen] = useState(false);
+  const [text, tip] = ready ? ['выбрать или создать', undefined] : inClaude ? ['в версии-файле', 'GitHub работает в версии-файле'] : ['нужен токен', 'Нужен токен GitHub в Настройках'];
+  return (
+    <li>
+      <button type="button" class="ov-choice-card" title={tip} onClick={() => setOpen(true)}>
+        <span class="ov-choice-icon">
+          <Icon name="github" size={18} />
+        </span>
+        <span class="ov-choice-title">Репозиторий GitHub</span>
+        <span class="ov-choice-text">{text}</span>
+      </button>
+      {open ? <GitHubDialog onClose={() => setOpen(false)} /> : null}
     </li>
   );
 }
@@ -76,15 +97,7 @@ function Chooser() {
         ))}
         <ChooserCard icon="archive" title="Импорт ZIP" text="архив с кодом проекта" busy={busy === 'zip'} disabled={!!busy} onClick={() => zipInput.current?.click()} />
         <ChooserCard icon="upload" title="Папка с компьютера" text="выбрать файлы или папку" busy={busy === 'folder'} disabled={!!busy} onClick={() => folderInput.current?.click()} />
-        <li>
-          <button type="button" class="ov-choice-card" disabled title="Проекты из GitHub появятся в следующей версии Orvane.">
-            <span class="ov-choice-icon">
-              <Icon name="github" size={18} />
-            </span>
-            <span class="ov-choice-title">Репозиторий GitHub</span>
-            <span class="ov-choice-text">в следующей версии</span>
-          </button>
-        </li>
+        <GitHubCard />
       </ul>
       <input
         ref={zipInput}

@@ -1,5 +1,5 @@
 /** One project: its top bar with the actions menu, and the tabs for tasks, files and the preview. */
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { navigate, promptDialog, runShowingErrors, showError } from '../base/notices';
 import { watchState } from '../base/state';
 import { Button, IconButton } from '../ui/controls/button';
@@ -7,6 +7,9 @@ import { EmptyState } from '../ui/controls/empty-state';
 import { Menu, type MenuItem } from '../ui/controls/menu';
 import { Tabs, type TabItem } from '../ui/controls/tabs';
 import { isWideScreen } from '../ui/frame/media';
+import { accountById, changeProjectBranch, GitHubDialog, hasGithub } from '../github';
+import { Icon } from '../ui/controls/icons';
+import { Notice } from '../ui/controls/notice';
 import { deleteProject, exportProjectZip, loadProjectFiles, renameProject, setProjectEntry, setProjectNotes, type Project } from '../projects';
 import { FilesTab } from './files-tab';
 import { PreviewTab } from './preview-tab';
@@ -23,7 +26,7 @@ function goHome(): void {
   navigate({ section: 'code', projectId: null, taskId: null, serverId: null, tab: null });
 }
 
-function projectActions(project: Project): MenuItem[] {
+function projectActions(project: Project, send: () => void): MenuItem[] {
   const id = project.id;
   return [
     {
@@ -60,14 +63,38 @@ function projectActions(project: Project): MenuItem[] {
           if (entry !== null) setProjectEntry(id, entry);
         }),
     },
+    ...githubActions(project, send),
     { label: 'Скачать ZIP', icon: 'download', action: () => void exportProjectZip(id) },
     { divider: true },
     { label: 'Удалить проект', icon: 'trash', danger: true, action: () => void deleteProject(id).catch(showError) },
   ];
 }
 
+/** The menu's GitHub entries: the branch and a fresh read for a repository, sending a local project. */
+function githubActions(project: Project, send: () => void): MenuItem[] {
+  if (project.kind === 'github') {
+    return [
+      { label: 'Сменить ветку', icon: 'github', action: () => void changeProjectBranch(project) },
+      { label: 'Обновить файлы', icon: 'refresh', action: () => void loadProjectFiles(project.id, { refresh: true }) },
+    ];
+  }
+  if (project.kind === 'local' && hasGithub()) return [{ label: 'Отправить в GitHub', hint: 'новый репозиторий с этими файлами', icon: 'github', action: send }];
+  return [];
+}
+
+function ProjectPlace({ project }: { project: Project }) {
+  if (project.kind !== 'github') return <span class="ov-project-sub">проект в браузере</span>;
+  return (
+    <span class="ov-project-sub">
+      <Icon name="github" size={14} /> {`${project.owner ?? ''}/${project.repo ?? ''} · `}
+      <span class="ov-mono">{project.branch ?? ''}</span>
+    </span>
+  );
+}
+
 function TopBar({ project }: { project: Project }) {
   const wide = isWideScreen();
+  const [sending, setSending] = useState(false);
   return (
     <div class="ov-topbar ov-project-top">
       {!wide ? <IconButton icon="chevronLeft" label="Все проекты" onClick={goHome} /> : null}
@@ -75,15 +102,16 @@ function TopBar({ project }: { project: Project }) {
         <h1 class="ov-topbar-title ov-project-name" title={project.name}>
           {project.name}
         </h1>
-        <span class="ov-project-sub">проект в браузере</span>
+        <ProjectPlace project={project} />
       </div>
       <Menu
         label="Действия с проектом"
-        items={projectActions(project)}
+        items={projectActions(project, () => setSending(true))}
         trigger={(toggle, open) => (
           <IconButton icon="dots" label="Действия с проектом" aria-haspopup="menu" aria-expanded={open ? 'true' : 'false'} onClick={toggle} />
         )}
       />
+      {sending ? <GitHubDialog sendProjectId={project.id} onClose={() => setSending(false)} /> : null}
     </div>
   );
 }
@@ -111,12 +139,15 @@ export function ProjectScreen({ project }: { project: Project }) {
         ) : tab === 'preview' ? (
           <PreviewTab key={project.id} project={project} />
         ) : (
-          <EmptyState
-            icon="task"
-            title="Задачи"
-            text="Задачи для агента появятся в следующей версии Orvane. Пока можно смотреть и править файлы проекта."
-            action={<Button onClick={() => navigate({ tab: 'files' })}>Открыть файлы</Button>}
-          />
+          <>
+            {project.kind === 'github' && !accountById(project.accountId) ? <Notice tone="warning">Для работы с репозиторием нужен аккаунт GitHub (Настройки → GitHub).</Notice> : null}
+            <EmptyState
+              icon="task"
+              title="Задачи"
+              text="Задачи для агента появятся в следующей версии Orvane. Пока можно смотреть и править файлы проекта."
+              action={<Button onClick={() => navigate({ tab: 'files' })}>Открыть файлы</Button>}
+            />
+          </>
         )}
       </div>
     </div>

@@ -96,7 +96,7 @@ describe('the home screen', () => {
     const cards = Array.from(root.querySelectorAll('.ov-pcard'));
     expect(cards.map((c) => [c.querySelector('.ov-pcard-name')?.textContent, c.querySelector('.ov-pcard-place')?.textContent, c.querySelector('.ov-pcard-foot')?.textContent])).toEqual([
       ['Сайт', 'в браузере', '1 задачаждут вас: 1'],
-      ['Репо', 'anna/site', '3 задачиждут вас: 1'],
+      ['Репо', 'anna/site · main', '3 задачиждут вас: 1'],
       ['Бот', 'дом:/', 'задач нет'],
     ]);
     expect(root.textContent).toContain('Новая задача для агента');

@@ -14,6 +14,7 @@ export {
   updateAccount,
   type GitHubAccount,
 } from './accounts';
+export { changeProjectBranch } from './branch';
 export { GithubBase, githubProjectBase } from './repo-base';
 export { cleanRepoName, connectRepository, createRepository, pushLocalProjectToGithub } from './repos';
 export { GitHubDialog, type GitHubDialogProps } from './repo-dialog';

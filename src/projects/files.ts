@@ -77,6 +77,15 @@ export async function loadProjectFiles(projectId: string, options: { refresh?: b
   return files;
 }
 
+/** Switches a GitHub project to another branch: the file list is dropped and read anew from that branch. */
+export async function setProjectBranch(projectId: string, branch: string): Promise<void> {
+  const project = projectById(projectId);
+  if (!project) return;
+  putProject({ ...project, branch });
+  setEntry('projectFiles', projectId);
+  await loadProjectFiles(projectId, { refresh: true });
+}
+
 function merge(projectId: string, files: readonly ProjectFile[]): void {
   setEntry('projectFiles', projectId, (prev) => {
     const byPath = new Map((prev ?? []).map((f) => [f.path, f]));

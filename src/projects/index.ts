@@ -28,6 +28,7 @@ export {
   renameLocalFile,
   saveLocalFile,
   saveProjectFiles,
+  setProjectBranch,
   type AppliedChange,
 } from './files';
 export { LocalBase, projectBase, registerProjectBase, type BaseEntry, type BaseFile, type BaseMaker, type ProjectBase } from './base';
