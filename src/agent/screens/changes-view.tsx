@@ -1,0 +1,242 @@
+/**
+ * A task's changes: a summary line, the list of changed files and the selected file's line diff (or its
+ * pictures), with manual editing, reverting a file or one fragment of it, and remarks on diff rows sent to
+ * the agent. Edits that can run code later without a question carry a warning.
+ */
+import './changes.css';
+import { useMemo, useState } from 'preact/hooks';
+import { confirmDialog, promptDialog, runShowingErrors, showError } from '../../base/notices';
+import { Button } from '../../ui/controls/button';
+import { EmptyState } from '../../ui/controls/empty-state';
+import { Icon } from '../../ui/controls/icons';
+import { Notice } from '../../ui/controls/notice';
+import { lineDiff, type DiffRow } from '../diff';
+import { continueTask, editTaskFile, revertFile, revertHunk } from '../tasks';
+import type { ChangeEntry, FileChange } from '../types';
+import {
+  changeEntries,
+  changesSummary,
+  countsText,
+  isImageDataUrl,
+  OP_WORDS,
+  remarkMessage,
+  remarkPrompt,
+  RISK_TEXTS,
+  riskOf,
+  riskSummary,
+  selectedEntry,
+} from './changes-derive';
+import { useFileUi } from './file-ui';
+
+export interface ChangesViewProps {
+  taskId: string;
+  changes: readonly FileChange[];
+  readOnly?: boolean;
+  label?: string;
+  remarks?: boolean;
+}
+
+const REMARK_HINT = 'Нажмите, чтобы написать агенту замечание к этой строке';
+
+export function ChangesView({ taskId, changes, readOnly = false, label, remarks = false }: ChangesViewProps) {
+  const entries = useMemo(() => changeEntries(changes), [changes]);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [draft, setDraft] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const entry = selectedEntry(entries, chosen);
+  const risky = useMemo(() => entries.filter((e) => riskOf(e) !== null).length, [entries]);
+
+  if (!entry) {
+    return <EmptyState icon="task" title="Изменений пока нет" text="Когда агент поменяет файлы, здесь появится построчное сравнение «было → стало»." />;
+  }
+  const editing = draft !== null && !readOnly;
+
+  const select = (path: string) => {
+    setChosen(path);
+    setDraft(null);
+  };
+  const save = async () => {
+    if (draft === null || saving) return;
+    setSaving(true);
+    try {
+      await editTaskFile(taskId, entry.path, draft);
+      setDraft(null);
+    } catch (e) {
+      showError(e);
+    } finally {
+      setSaving(false);
+    }
+  };
+  const revert = () =>
+    runShowingErrors(async () => {
+      const yes = await confirmDialog({ title: 'Вернуть файл как было?', text: `Изменения в ${entry.path} будут убраны из задачи.`, ok: 'Вернуть' });
+      if (yes) await revertFile(taskId, entry.path);
+    });
+  const remark =
+    remarks && !readOnly
+      ? (row: DiffRow) =>
+          runShowingErrors(async () => {
+            const ask = remarkPrompt(entry.path, row);
+            const answer = await promptDialog({ ...ask, placeholder: 'Что исправить в этой строке?', ok: 'Отправить агенту', multiline: true });
+            if (answer?.trim()) await continueTask(taskId, remarkMessage(entry.path, row, answer));
+          })
+      : undefined;
+  const revertPiece = !readOnly && entry.op === 'modify' && !entry.binary ? (index: number) => runShowingErrors(() => revertHunk(taskId, entry.path, index)) : undefined;
+  const risk = riskOf(entry);
+  const canEdit = !entry.binary && entry.op !== 'delete';
+
+  return (
+    <div class="ov-changes">
+      <p class="ov-changes-summary">{changesSummary(entries, label)}</p>
+      {risky ? <Notice tone="warning">{riskSummary(risky)}</Notice> : null}
+      <div class="ov-changes-main">
+        <ul class="ov-changes-list" aria-label="Изменённые файлы">
+          {entries.map((e) => (
+            <li key={e.path}>
+              <button type="button" class={`ov-change-row${e.path === entry.path ? ' is-current' : ''}`} aria-current={e.path === entry.path ? 'true' : undefined} onClick={() => select(e.path)}>
+                <span class={`ov-change-op is-${e.op}`}>{OP_WORDS[e.op]}</span>
+                <span class="ov-change-path" title={e.path}>
+                  {e.path}
+                </span>
+                {riskOf(e) ? (
+                  <span class="ov-change-risk" title="Может запустить код позже без вопроса">
+                    <Icon name="warning" size={14} />
+                    код
+                  </span>
+                ) : null}
+                {e.binary ? null : <span class="ov-change-counts">{countsText(e.add, e.del)}</span>}
+              </button>
+            </li>
+          ))}
+        </ul>
+        <section class="ov-change-detail" aria-label={entry.path}>
+          <header class="ov-change-head">
+            <span class="ov-change-head-path" title={entry.path}>
+              {entry.path}
+            </span>
+            {readOnly ? null : (
+              <div class="ov-change-actions">
+                {editing ? (
+                  <>
+                    <Button size="sm" kind="ghost" disabled={saving} onClick={() => setDraft(null)}>
+                      Отмена
+                    </Button>
+                    <Button size="sm" kind="primary" busy={saving} onClick={() => void save()}>
+                      Сохранить
+                    </Button>
+                  </>
+                ) : (
+                  <>
+                    {canEdit ? (
+                      <Button size="sm" icon="edit" onClick={() => setDraft(entry.after ?? '')}>
+                        Править вручную
+                      </Button>
+                    ) : null}
+                    <Button size="sm" onClick={revert}>
+                      Вернуть
+                    </Button>
+                  </>
+                )}
+              </div>
+            )}
+          </header>
+          {risk ? <Notice tone="warning">{`Эта правка может запустить код позже без вопроса: ${RISK_TEXTS[risk]}.`}</Notice> : null}
+          {editing ? <EntryEditor value={draft} onInput={setDraft} onSave={() => void save()} /> : <DiffView key={entry.path} entry={entry} onRemark={remark} onRevertHunk={revertPiece} />}
+        </section>
+      </div>
+    </div>
+  );
+}
+
+function EntryEditor(props: { value: string; onInput: (t: string) => void; onSave: () => void }) {
+  const { Editor } = useFileUi();
+  return (
+    <div class="ov-change-editor">
+      <Editor {...props} />
+    </div>
+  );
+}
+
+export interface DiffViewProps {
+  entry: ChangeEntry;
+  /** Given: diff rows take a remark for the agent. */
+  onRemark?: (row: DiffRow) => void;
+  /** Given: each fragment can be put back on its own. */
+  onRevertHunk?: (index: number) => void;
+}
+
+/** One change: its pictures or binary note, the too-large note, or the line diff as a table. */
+export function DiffView({ entry, onRemark, onRevertHunk }: DiffViewProps) {
+  const diff = useMemo(() => (entry.binary ? null : lineDiff(entry.before, entry.after, 3)), [entry.binary, entry.before, entry.after]);
+  if (entry.binary || !diff) return <BinaryView entry={entry} />;
+  if (diff.tooBig) return <p class="ov-diff-note">{`Файл слишком большой для построчного сравнения: ${countsText(diff.add, diff.del)}.`}</p>;
+  if (!diff.hunks.length) return <p class="ov-diff-note">Отличий нет.</p>;
+  return (
+    <div class="ov-diff-scroll">
+      <table class={`ov-diff${onRemark ? ' is-remarkable' : ''}`} aria-label={`Изменения в ${entry.path}`}>
+        {diff.hunks.map((h, i) => (
+          <tbody key={`${i}:${h.header}`}>
+            <tr class="ov-diff-hunk">
+              <th colSpan={4} scope="colgroup">
+                <span class="ov-diff-hunk-head">{h.header}</span>
+                {onRevertHunk ? (
+                  <Button size="sm" kind="ghost" class="ov-diff-hunk-revert" onClick={() => onRevertHunk(i)}>
+                    Вернуть фрагмент
+                  </Button>
+                ) : null}
+              </th>
+            </tr>
+            {h.rows.map((r, j) => (
+              <DiffLine key={j} row={r} onRemark={onRemark} />
+            ))}
+          </tbody>
+        ))}
+      </table>
+    </div>
+  );
+}
+
+const ROW_CLASS: Record<DiffRow['kind'], string> = { '+': 'is-add', '-': 'is-del', ' ': 'is-ctx' };
+const MARKER: Record<DiffRow['kind'], string> = { '+': '+', '-': '\u2212', ' ': '' };
+
+function DiffLine({ row, onRemark }: { row: DiffRow; onRemark?: (row: DiffRow) => void }) {
+  const text = row.text === '' ? ' ' : row.text;
+  return (
+    <tr class={`ov-diff-row ${ROW_CLASS[row.kind]}`} title={onRemark ? REMARK_HINT : undefined} onClick={onRemark ? () => onRemark(row) : undefined}>
+      <td class="ov-diff-no">{row.old ?? ''}</td>
+      <td class="ov-diff-no">{row.new ?? ''}</td>
+      <td class="ov-diff-mark">{MARKER[row.kind]}</td>
+      <td class="ov-diff-text">
+        {onRemark ? (
+          // The row takes the click; the button inside lets the keyboard reach it too.
+          <button type="button" class="ov-diff-remark" aria-label={`Замечание к строке ${row.new ?? row.old ?? ''}: ${row.text.trim()}`}>
+            {text}
+          </button>
+        ) : (
+          text
+        )}
+      </td>
+    </tr>
+  );
+}
+
+function BinaryView({ entry }: { entry: ChangeEntry }) {
+  const first = entry.after ?? entry.before;
+  if (!isImageDataUrl(first)) return <p class="ov-diff-note">{`Двоичный файл ${entry.after === null ? 'удалён' : 'изменён'}.`}</p>;
+  return (
+    <div class="ov-diff-pictures">
+      {isImageDataUrl(entry.before) ? (
+        <figure>
+          <figcaption>Было</figcaption>
+          <img src={entry.before} alt="было" />
+        </figure>
+      ) : null}
+      {isImageDataUrl(entry.after) ? (
+        <figure>
+          <figcaption>Стало</figcaption>
+          <img src={entry.after} alt="стало" />
+        </figure>
+      ) : null}
+    </div>
+  );
+}
