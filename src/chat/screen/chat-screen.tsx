@@ -66,16 +66,18 @@ function useFollowEnd(convId: string | null, sent: string | null) {
     if (sent) jumpToEnd();
   }, [sent, jumpToEnd]);
 
-  // Any change of size of the content (streamed text, a picture loading, an opened reasoning block).
+  // Any change of size of the content (streamed text, a message sent, a picture loading, an opened reasoning
+  // block) or of the area itself. The observer reports after layout, so following the end never forces one.
   useEffect(() => {
     const el = content.current;
-    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const area = scroller.current;
+    if (!el || !area || typeof ResizeObserver === 'undefined') return undefined;
     const watcher = new ResizeObserver(() => toEnd());
     watcher.observe(el);
+    watcher.observe(area);
     return () => watcher.disconnect();
   }, [toEnd]);
 
-  useLayoutEffect(toEnd);
   return { scroller, content, onScroll, away, jumpToEnd };
 }
 
@@ -148,7 +150,7 @@ export function ChatScreen() {
               <Spinner size={22} />
             </div>
           ) : showList && conv ? (
-            <MessageList convId={conv.id} messages={messages} title={conv.title} live={live} />
+            <MessageList convId={conv.id} messages={messages} title={conv.title} live={live} scrollRoot={scroller} />
           ) : (
             <Welcome onSuggest={(text) => composer.current?.send(text)} />
           )}
