@@ -12,6 +12,7 @@ import { Field } from '../ui/controls/field';
 import { Notice } from '../ui/controls/notice';
 import { Spinner } from '../ui/controls/spinner';
 import { Modal } from '../ui/modal';
+import './github.css';
 import { loadRepos, type GitHubAccount } from './accounts';
 import type { RepoSummary } from './client';
 import { cleanRepoName, connectRepository, createRepository, pushLocalProjectToGithub } from './repos';
@@ -98,7 +99,7 @@ function RepoList({ accountId, onCreate, onClose }: { accountId: string; onCreat
               }}
             >
               <strong>{r.fullName}</strong>
-              <span class="ov-muted">{repoLine(r)}</span>
+              <span class="ov-gh-muted">{repoLine(r)}</span>
             </button>
           </li>
         ))}
@@ -146,10 +147,10 @@ function RepoForm({ accountId, sendProjectId, onBack, onClose }: { accountId: st
       <Field label="Имя репозитория" hint="Латиница, цифры, дефис. Будет создан под вашим аккаунтом.">
         <input class="ov-input" placeholder="my-site" autocomplete="off" spellcheck={false} value={name} onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)} />
       </Field>
-      <label class="ov-check">
+      <label class="ov-gh-check">
         <input type="checkbox" checked={isPrivate} onChange={(e) => setPrivate((e.currentTarget as HTMLInputElement).checked)} />
         <span>
-          Приватный <span class="ov-muted">Виден только вам и тем, кого вы пригласите.</span>
+          Приватный <span class="ov-gh-muted">Виден только вам и тем, кого вы пригласите.</span>
         </span>
       </label>
       {sendProjectId ? <p class="ov-card-text">{`Все файлы проекта (${fileCount ?? '…'}) попадут в первый коммит, проект переключится на репозиторий.`}</p> : null}

@@ -10,6 +10,7 @@ import { Notice } from '../ui/controls/notice';
 import { Pill } from '../ui/controls/pill';
 import { addAccount, checkAccount, removeAccount, updateAccount, type GitHubAccount } from './accounts';
 import { EXAMPLE_ENTERPRISE_API, GITHUB_WEB, TOKEN_PREFIX } from './api-base';
+import './github.css';
 
 const TOKEN_PLACEHOLDER = `${TOKEN_PREFIX}…`;
 
@@ -69,10 +70,10 @@ function AddForm({ onStart, onDone }: { onStart: () => void; onDone: () => void 
           onInput={(e) => setToken((e.currentTarget as HTMLInputElement).value)}
         />
       </Field>
-      <label class="ov-check">
+      <label class="ov-gh-check">
         <input type="checkbox" checked={enterprise} onChange={(e) => setEnterprise((e.currentTarget as HTMLInputElement).checked)} />
         <span>
-          GitHub Enterprise <span class="ov-muted">Свой сервер GitHub с другим адресом API.</span>
+          GitHub Enterprise <span class="ov-gh-muted">Свой сервер GitHub с другим адресом API.</span>
         </span>
       </label>
       {enterprise ? (
@@ -166,7 +167,7 @@ function HowTo() {
   return (
     <section class="ov-card" aria-label="Как создать токен">
       <h4 class="ov-card-title">Как создать токен</h4>
-      <ol class="ov-steps">
+      <ol class="ov-gh-steps">
         <li>{`Откройте ${GITHUB_WEB} → аватар → Settings → Developer settings → Personal access tokens → Fine-grained tokens → Generate new token.`}</li>
         <li>Срок — 90 дней или больше. Repository access — All repositories или только нужные. Чтобы Orvane мог создавать репозитории, нужен доступ ко всем.</li>
         <li>

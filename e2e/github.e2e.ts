@@ -1,0 +1,140 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FakeGitHub } from '../src/github/testing/fake-github';
+import { appState, openPage, shootBothSchemes, type OpenedPage } from './lib/page';
+
+const TOKEN = 'github_pat_e2e_good_token_0001';
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+let gh: FakeGitHub;
+const opened: OpenedPage[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  gh = await FakeGitHub.start();
+  gh.addUser(TOKEN, 'octo');
+  gh.seedRepo({
+    owner: 'octo',
+    name: 'site',
+    private: false,
+    description: 'Мой сайт',
+    files: { 'index.html': '<h1>Привет с GitHub</h1>\n', 'css/site.css': 'body { color: red; }\n', 'img/dot.png': PNG },
+  });
+  gh.seedRepo({ owner: 'octo', name: 'Notes-App', files: { 'README.md': '# Заметки\n' } });
+});
+afterAll(() => gh.close());
+afterEach(async () => {
+  while (opened.length) await opened.pop()!.close();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+/** One stored account, put into the page's local settings before its scripts run. */
+const withAccount = `localStorage.getItem('orvane.web.local.v1') || localStorage.setItem('orvane.web.local.v1', JSON.stringify({ 'gh.accounts': [{ id: 'gha_e2e', label: 'octo', token: '${TOKEN}', apiUrl: '', login: 'octo', addedAt: 1 }] }));`;
+
+async function open(initScript?: string): Promise<Page> {
+  const o = await openPage({ viewport: { width: 1440, height: 900 }, initScript });
+  opened.push(o);
+  o.page.on('pageerror', (e) => pageErrors.push(e.message));
+  // The page speaks to GitHub's public address; here that traffic reaches the fake server.
+  await o.context.route(/^https:\/\/api\.github\.com\//, async (route) => {
+    const u = new URL(route.request().url());
+    const response = await route.fetch({ url: `${gh.url}${u.pathname}${u.search}` });
+    await route.fulfill({ response });
+  });
+  return o.page;
+}
+
+function stored<T = unknown>(page: Page, key: string): Promise<T> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem('orvane.web.local.v1');
+    return (text ? JSON.parse(text)[k] : undefined) as never;
+  }, key);
+}
+
+async function openGithubSettings(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Настройки' }).click();
+  await page.locator('aside').getByRole('button', { name: 'GitHub', exact: true }).click();
+  await page.getByRole('heading', { name: 'Аккаунты GitHub' }).waitFor();
+}
+
+const section = (page: Page, name: string) => page.locator('nav.ov-sections, nav.ov-bottombar').getByRole('button', { name, exact: true }).first();
+
+describe('GitHub in the browser', () => {
+  it('adds an account with a token and shows its login; a wrong token says so and keeps only the unchecked account', async () => {
+    const page = await open();
+    await openGithubSettings(page);
+    const form = page.getByRole('form', { name: 'Новый аккаунт GitHub' });
+    await form.getByLabel('Токен').fill('github_pat_wrong');
+    await form.getByRole('button', { name: 'Добавить и проверить' }).click();
+    await expect.poll(() => form.getByRole('alert').textContent()).toBe('Аккаунт сохранён, но токен не прошёл проверку: GitHub: ключ не подошёл. Проверьте его в Настройках.');
+    const wrong = await stored<Array<{ login: string; label: string }>>(page, 'gh.accounts');
+    expect(wrong.map((a) => [a.label, a.login])).toEqual([['GitHub', '']]);
+    await expect.poll(() => page.getByRole('region', { name: 'GitHub', exact: true }).getByText('не проверен').isVisible()).toBe(true);
+
+    await form.getByLabel('Название').fill('');
+    await form.getByLabel('Токен').fill(TOKEN);
+    await form.getByRole('button', { name: 'Добавить и проверить' }).click();
+    const card = page.getByRole('region', { name: 'octo', exact: true });
+    await card.waitFor();
+    await expect.poll(() => card.getByText('проверен', { exact: true }).isVisible()).toBe(true);
+    expect(await form.count()).toBe(0);
+    const list = await stored<Array<{ login: string; token: string }>>(page, 'gh.accounts');
+    expect(list.map((a) => a.login)).toEqual(['', 'octo']);
+    // The token stays out of the document store (and so out of any backup).
+    const records = await page.evaluate(async () => JSON.stringify(await (window as any).__orvane.rt.store.list('proj')));
+    expect(records).not.toContain(TOKEN);
+    await card.getByRole('button', { name: 'Проверить' }).click();
+    await expect.poll(() => card.getByRole('status').last().textContent()).toBe('Токен работает: octo');
+    await shootBothSchemes(page, 'github-settings', { fullPage: true });
+  });
+
+  it('opens a repository branch as a project and browses its files, a picture among them', async () => {
+    const page = await open(withAccount);
+    await section(page, 'Код').click();
+    await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Репозиторий GitHub/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Репозиторий GitHub' });
+    await dialog.getByRole('button', { name: /^octo\/site/ }).waitFor();
+    await dialog.getByRole('searchbox', { name: 'Найти репозиторий' }).fill('  NOTES ');
+    await expect.poll(() => dialog.getByRole('list', { name: 'Репозитории' }).getByRole('button').allTextContents()).toEqual(['octo/Notes-Appприватный · main']);
+    await dialog.getByRole('searchbox', { name: 'Найти репозиторий' }).fill('');
+    await shootBothSchemes(page, 'github-dialog');
+    await dialog.getByRole('searchbox', { name: 'Найти репозиторий' }).fill('site');
+    await dialog.getByRole('button', { name: /^octo\/site/ }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.getByRole('heading', { name: 'site', level: 1 }).waitFor();
+    await expect.poll(() => page.locator('.ov-project-sub').textContent()).toContain('octo/site · main');
+    await page.getByRole('tab', { name: 'Файлы' }).click();
+    await page.getByText('Файлы ветки main. Менять их можно через задачу или кнопкой «Изменить» — правка станет задачей с PR.').waitFor();
+    await page.locator('.ov-tree-row[title="index.html"]').click();
+    await expect.poll(() => page.locator('.ov-files-main').textContent()).toContain('Привет с GitHub');
+    await page.locator('.ov-tree-row[title="img/dot.png"]').click();
+    const img = page.locator('.ov-files-main img');
+    await img.waitFor();
+    const src = await img.getAttribute('src');
+    expect(src).toBe(`data:image/png;base64,${PNG.toString('base64')}`);
+    const project = (await appState<Array<Record<string, unknown>>>(page, 'projects'))[0]!;
+    expect(project).toMatchObject({ kind: 'github', owner: 'octo', repo: 'site', branch: 'main', accountId: 'gha_e2e' });
+  });
+
+  it('pushes a local template project into a new repository', async () => {
+    const page = await open(withAccount);
+    await section(page, 'Код').click();
+    await page.locator('[aria-label="Новый проект"]').getByRole('button').first().click();
+    await page.getByRole('tab', { name: 'Файлы' }).waitFor();
+    const local = (await appState<Array<{ id: string; name: string }>>(page, 'projects'))[0]!;
+    await page.getByRole('tab', { name: 'Файлы' }).click();
+    await page.locator('.ov-tree-row').first().waitFor();
+    await page.getByRole('button', { name: 'Действия с проектом' }).click();
+    await page.getByRole('menuitem', { name: /Отправить в GitHub/ }).click();
+    const dialog = page.getByRole('dialog', { name: `Отправить «${local.name}» в GitHub` });
+    await dialog.getByLabel('Имя репозитория').fill('pushed-site');
+    await dialog.getByRole('button', { name: 'Создать и отправить' }).click();
+    await expect.poll(() => dialog.count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => page.getByText('Проект отправлен: https://github.com/octo/pushed-site').count()).toBe(1);
+    const files = gh.files('octo', 'pushed-site', 'main');
+    expect(files && files.size).toBeGreaterThan(0);
+    const moved = (await appState<Array<Record<string, unknown>>>(page, 'projects')).find((p) => p.id === local.id)!;
+    expect(moved).toMatchObject({ kind: 'github', repo: 'pushed-site', pushedFromLocal: true });
+    await expect.poll(() => page.locator('.ov-project-sub').textContent()).toContain('octo/pushed-site · main');
+  });
+});
