@@ -1,8 +1,9 @@
 // Closing or reloading while the page refuses to unload (a reply or a task is running): the
 // window asks, "Остаться" keeps the page as it is, "Закрыть" lets the unload go ahead.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Desktop, ROOT, ShellRun, until } from '../shell/testing/desktop';
+import { Desktop, REAL_PAGE, ROOT, ShellRun, until } from '../shell/testing/desktop';
 import { SPOTS, titleField, writeTestPage } from '../shell/testing/pages';
 
 let desk: Desktop;
@@ -101,6 +102,64 @@ describe('closing while the page refuses to unload', () => {
 
   it('without a refusal the window closes without asking', async () => {
     const { run, win } = await start();
+    desk.closeWindow(win);
+    expect(await run.exited).toBe(0);
+    expect(desk.windows('Zenity')).toEqual([]);
+  });
+});
+
+/**
+ * The built page with two switches on top, standing in for a task's run (the state's `running` entry, as
+ * the runner keeps it while the agent works): real clicks reach them, and the title tells which was used.
+ */
+const TASK_SWITCHES = `<div style="position:fixed;left:0;top:0;z-index:2147483647;display:flex">
+  <button id="t-on" style="width:160px;height:40px">task on</button><button id="t-off" style="width:160px;height:40px">task off</button></div>
+<script>
+  const mark = (v) => { document.title = 'Orvane Web task=' + v; };
+  document.getElementById('t-on').onclick = () => {
+    const s = window.__orvane && window.__orvane.getState();
+    if (!s || s.boot !== 'ready') return;
+    s.running.tsk_shell = true;
+    mark('on');
+  };
+  document.getElementById('t-off').onclick = () => {
+    delete window.__orvane.getState().running.tsk_shell;
+    mark('off');
+  };
+</script>`;
+
+describe('closing the real page while an agent task runs', () => {
+  it('a reload and a close ask while the task runs; once it has ended neither does', async () => {
+    if (!existsSync(REAL_PAGE)) throw new Error('build the page first: npx vite build');
+    const page = join(desk.dir, 'orvane-task.html');
+    const html = readFileSync(REAL_PAGE, 'utf8');
+    // The page's own closing tag is its last one (the bundle holds template pages of its own).
+    const end = html.lastIndexOf('</body>');
+    writeFileSync(page, `${html.slice(0, end)}${TASK_SWITCHES}${html.slice(end)}`);
+    const run = new ShellRun(desk, { page });
+    const win = await run.window(desk, (t) => t.startsWith('Orvane Web'));
+    await until('the window to be maximised', () => desk.geometry(win).width === 1920);
+    const task = () => /task=(\w+)/.exec(desk.title(win))?.[1] ?? null;
+    await until('the task to run', () => {
+      if (task() !== 'on') desk.click(win, 80, 20);
+      return task() === 'on';
+    });
+
+    desk.keys(win, 'F5');
+    desk.keys(await question(), 'Escape');
+    await noQuestion();
+    expect(task()).toBe('on');
+    desk.closeWindow(win);
+    desk.keys(await question(), 'Escape');
+    await noQuestion();
+    expect(desk.windows('Orvane')).toEqual([win]);
+
+    desk.click(win, 240, 20);
+    await until('the task to end', () => task() === 'off');
+    desk.keys(win, 'F5');
+    // Reloaded without a question: the switches' mark is gone from the title.
+    await until('the reload', () => task() === null);
+    expect(desk.windows('Zenity')).toEqual([]);
     desk.closeWindow(win);
     expect(await run.exited).toBe(0);
     expect(desk.windows('Zenity')).toEqual([]);
