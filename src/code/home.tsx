@@ -5,16 +5,18 @@ import { runShowingErrors, SCROLL_ATTR } from '../base/notices';
 import { watchState } from '../base/state';
 import type { AnyRecord } from '../base/records';
 import { Icon } from '../ui/controls/icons';
-import { Notice } from '../ui/controls/notice';
 import { Pill } from '../ui/controls/pill';
 import { Spinner } from '../ui/controls/spinner';
 import { GitHubDialog, hasGithub } from '../github';
+import { NewTaskForm, TaskRows } from '../agent';
 import { createProject, importPickedAsProject, importZipAsProject, openProject, TEMPLATES, type Project } from '../projects';
 import { projectPlace } from './code-list';
 import { CodeIcon, type CodeIconName } from './file-icons';
 import { readArchive, readPicked, takeFiles } from './picked';
 import { projectIcon } from './project-icon';
 
+/** The home screen lists the newest tasks only; each project screen has all of its own. */
+const HOME_TASKS = 30;
 const TASK_FORMS = ['задача', 'задачи', 'задач'] as const;
 
 /** The card's footer: how many tasks the project has, and how many wait for the owner. */
@@ -129,10 +131,6 @@ export function HomeScreen() {
   const projects = watchState((s) => s.projects);
   const tasks = watchState((s) => s.tasks);
   const askedForTask = watchState((s) => s.route.tab === 'new');
-  const taskBlock = useRef<HTMLElement>(null);
-  useEffect(() => {
-    if (askedForTask) taskBlock.current?.focus({ preventScroll: false });
-  }, [askedForTask, projects.length]);
   return (
     <div class="ov-screen ov-code">
       <div class="ov-topbar">
@@ -141,9 +139,9 @@ export function HomeScreen() {
       <div class="ov-screen-scroll" {...{ [SCROLL_ATTR]: '' }}>
         <div class="ov-code-body">
           {projects.length ? (
-            <section class="ov-code-block" aria-labelledby="ov-new-task-head" tabIndex={-1} ref={taskBlock}>
+            <section class="ov-code-block" aria-labelledby="ov-new-task-head">
               <h2 id="ov-new-task-head">Новая задача для агента</h2>
-              <Notice>Задачи для агента появятся в следующей версии Orvane.</Notice>
+              <NewTaskForm projects={projects} autoFocus={askedForTask} />
             </section>
           ) : null}
           <section class="ov-code-block" aria-labelledby="ov-projects-head">
@@ -160,6 +158,12 @@ export function HomeScreen() {
             <h3 class="ov-code-subhead">Новый проект</h3>
             <Chooser />
           </section>
+          {tasks.length ? (
+            <section class="ov-code-block" aria-labelledby="ov-tasks-head">
+              <h2 id="ov-tasks-head">Задачи</h2>
+              <TaskRows tasks={tasks.slice(0, HOME_TASKS)} showProject />
+            </section>
+          ) : null}
         </div>
       </div>
     </div>

@@ -1,12 +1,12 @@
 /** One project: its top bar with the actions menu, and the tabs for tasks, files and the preview. */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { navigate, promptDialog, runShowingErrors, showError } from '../base/notices';
 import { watchState } from '../base/state';
-import { Button, IconButton } from '../ui/controls/button';
-import { EmptyState } from '../ui/controls/empty-state';
+import { IconButton } from '../ui/controls/button';
 import { Menu, type MenuItem } from '../ui/controls/menu';
 import { Tabs, type TabItem } from '../ui/controls/tabs';
 import { isWideScreen } from '../ui/frame/media';
+import { NewTaskForm, TaskRows } from '../agent';
 import { accountById, changeProjectBranch, GitHubDialog, hasGithub } from '../github';
 import { Icon } from '../ui/controls/icons';
 import { Notice } from '../ui/controls/notice';
@@ -116,6 +116,18 @@ function TopBar({ project }: { project: Project }) {
   );
 }
 
+/** The tasks tab: the form fixed to this project, then its tasks. */
+function ProjectTasks({ project }: { project: Project }) {
+  const tasks = watchState((s) => s.tasks);
+  const own = useMemo(() => tasks.filter((t) => t.projectId === project.id), [tasks, project.id]);
+  return (
+    <div class="ov-project-tasks">
+      <NewTaskForm projects={[project]} fixed={project} />
+      {own.length ? <TaskRows tasks={own} /> : <p class="ov-code-text">Задач пока нет. Опишите, что сделать, — агент изучит файлы и предложит изменения.</p>}
+    </div>
+  );
+}
+
 export function ProjectScreen({ project }: { project: Project }) {
   const tab = projectTab(watchState((s) => s.route.tab));
   const taskCount = watchState((s) => s.tasks.filter((t) => t.projectId === project.id).length);
@@ -141,12 +153,7 @@ export function ProjectScreen({ project }: { project: Project }) {
         ) : (
           <>
             {project.kind === 'github' && !accountById(project.accountId) ? <Notice tone="warning">Для работы с репозиторием нужен аккаунт GitHub (Настройки → GitHub).</Notice> : null}
-            <EmptyState
-              icon="task"
-              title="Задачи"
-              text="Задачи для агента появятся в следующей версии Orvane. Пока можно смотреть и править файлы проекта."
-              action={<Button onClick={() => navigate({ tab: 'files' })}>Открыть файлы</Button>}
-            />
+            <ProjectTasks project={project} />
           </>
         )}
       </div>

@@ -4,8 +4,12 @@ import { navigate } from '../base/notices';
 import { watchState } from '../base/state';
 import { Button } from '../ui/controls/button';
 import { EmptyState } from '../ui/controls/empty-state';
+import { FileUiContext, type FileUi } from '../agent';
+import { CodeEditor } from './code-editor';
+import { FileViewer } from './file-viewer';
 import { HomeScreen } from './home';
 import { ProjectScreen } from './project-screen';
+import { FileTreeView } from './tree-view';
 
 function NotYet({ icon, title, text }: { icon: 'task' | 'server'; title: string; text: string }) {
   return (
@@ -29,7 +33,18 @@ function NotYet({ icon, title, text }: { icon: 'task' | 'server'; title: string;
   );
 }
 
+/** The task panels show files with the section's own tree, viewer and editor. */
+const FILE_UI: FileUi = { Editor: CodeEditor, Tree: FileTreeView, Viewer: FileViewer };
+
 export function CodeScreen() {
+  return (
+    <FileUiContext.Provider value={FILE_UI}>
+      <CodeRoutes />
+    </FileUiContext.Provider>
+  );
+}
+
+function CodeRoutes() {
   const route = watchState((s) => s.route);
   const project = watchState((s) => (s.route.projectId ? s.projects.find((p) => p.id === s.route.projectId) : undefined));
   if (route.taskId) return <NotYet icon="task" title="Задача" text="Экран задачи появится в следующей версии Orvane." />;
