@@ -45,3 +45,5 @@ export { TaskRow, TaskRows, type TaskRowProps } from './screens/task-row';
 export { NewTaskForm, type NewTaskFormProps } from './screens/new-task-form';
 export { FileUiContext, type FileUi } from './screens/file-ui';
 export { changeEntries, changeTotals, changesSummary, OP_WORDS } from './screens/changes-derive';
+export { TaskScreen } from './screens/task-screen';
+export { TaskSlotsContext, type TaskPanelProps, type TaskSlots } from './screens/task-slots';

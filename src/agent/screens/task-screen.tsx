@@ -1,0 +1,155 @@
+/**
+ * The task screen: the top bar with the status and the task's menu, the main column (timeline, action bar,
+ * message box), and the panels behind tabs — beside the main column on a wide window, in its place on a
+ * narrow one. It reads the task from the state and calls the task operations; it keeps only the chosen
+ * tab, the pull-request dialog's open flag and what the items keep themselves.
+ */
+import './task-screen.css';
+import { useEffect, useState } from 'preact/hooks';
+import { navigate, runShowingErrors } from '../../base/notices';
+import { getState, watchState } from '../../base/state';
+import type { Project } from '../../projects';
+import { IconButton } from '../../ui/controls/button';
+import { Menu, type MenuItem } from '../../ui/controls/menu';
+import { Pill } from '../../ui/controls/pill';
+import { Spinner } from '../../ui/controls/spinner';
+import { Tabs } from '../../ui/controls/tabs';
+import { isWideScreen } from '../../ui/frame/media';
+import { deleteTask, discardTask, displayStatus, openTask, stopTask, type TaskRecord } from '../tasks';
+import { ActionBar } from './action-bar';
+import { ChangesView } from './changes-view';
+import { FilesPanel } from './files-panel';
+import { PreviewPanel } from './preview-panel';
+import { TerminalPanel } from './terminal-panel';
+import { MessageBox } from './message-box';
+import { Timeline } from './task-timeline';
+import { useTaskSlots } from './task-slots';
+import { metaLine, shownTab, taskTabs, type TaskTab } from './task-view';
+
+function taskActions(task: TaskRecord, running: boolean): MenuItem[] {
+  const id = task.id;
+  const items: MenuItem[] = [];
+  if (running) items.push({ label: 'Остановить', icon: 'close', action: () => stopTask(id) });
+  if (task.changes.length && !running) items.push({ label: 'Отменить изменения', icon: 'refresh', action: () => runShowingErrors(() => discardTask(id)) });
+  items.push({ label: 'Удалить задачу', icon: 'trash', danger: true, action: () => runShowingErrors(() => deleteTask(id)) });
+  return items;
+}
+
+function TopBar({ task, project, running }: { task: TaskRecord; project: Project | undefined; running: boolean }) {
+  const status = displayStatus(task, running ? { [task.id]: true } : {});
+  const meta = metaLine(task);
+  return (
+    <div class="ov-topbar ov-task-top">
+      <IconButton
+        icon="chevronLeft"
+        label="Назад к проекту"
+        onClick={() => navigate({ section: 'code', projectId: task.projectId, taskId: null, serverId: null, tab: 'tasks' })}
+      />
+      <div class="ov-task-heading">
+        <h1 class="ov-topbar-title ov-task-title" title={task.title}>
+          {task.title}
+        </h1>
+        <div class="ov-task-sub">
+          <Pill tone={status.tone}>{status.label}</Pill>
+          <span class="ov-task-project">{project ? project.name : 'проект удалён'}</span>
+          {project?.kind === 'github' && project.branch ? <span class="ov-task-branch">{project.branch}</span> : null}
+        </div>
+      </div>
+      {meta ? <span class="ov-task-meta">{meta}</span> : null}
+      <Menu
+        label="Действия с задачей"
+        items={taskActions(task, running)}
+        trigger={(toggle, open) => (
+          <IconButton icon="dots" label="Действия с задачей" aria-haspopup="menu" aria-expanded={open ? 'true' : 'false'} onClick={toggle} />
+        )}
+      />
+    </div>
+  );
+}
+
+function Panel({ tab, task, running }: { tab: TaskTab; task: TaskRecord; running: boolean }) {
+  if (tab === 'changes') {
+    if (task.changes.length || !task.appliedChanges.length) return <ChangesView key={task.id} taskId={task.id} changes={task.changes} remarks={!running} />;
+    const label = displayStatus(task, running ? { [task.id]: true } : {}).label;
+    return <ChangesView key={`${task.id}:applied`} taskId={task.id} changes={task.appliedChanges} readOnly label={label} />;
+  }
+  if (tab === 'files') return <FilesPanel key={task.id} taskId={task.id} />;
+  if (tab === 'preview') return <PreviewPanel key={task.id} taskId={task.id} />;
+  if (tab === 'terminal') return <TerminalPanel key={task.id} taskId={task.id} />;
+  return null;
+}
+
+function MainColumn({ task, project, running, wide, onShowChanges, onOpenPr }: { task: TaskRecord; project: Project | undefined; running: boolean; wide: boolean; onShowChanges: () => void; onOpenPr: () => void }) {
+  return (
+    <div class="ov-task-main">
+      <Timeline task={task} running={running} />
+      <ActionBar task={task} project={project} running={running} wide={wide} onShowChanges={onShowChanges} onOpenPr={onOpenPr} />
+      <MessageBox task={task} running={running} projectKind={project?.kind ?? 'local'} />
+    </div>
+  );
+}
+
+function Loaded({ task, project, running }: { task: TaskRecord; project: Project | undefined; running: boolean }) {
+  const wide = isWideScreen();
+  const slots = useTaskSlots();
+  const [chosen, setChosen] = useState<TaskTab | null>(null);
+  const [prOpen, setPrOpen] = useState(false);
+  const tabs = taskTabs(wide, project?.kind, task.changes.length);
+  const tab = shownTab(chosen, tabs);
+  // Widening the window while the timeline is chosen moves the choice to the changes.
+  useEffect(() => {
+    if (wide && chosen === 'timeline') setChosen('changes');
+  }, [wide, chosen]);
+  const label = tabs.find((t) => t.id === tab)?.label;
+  const tabRow = <Tabs label="Панели задачи" tabs={tabs} current={tab} onChange={setChosen} />;
+  const main = <MainColumn task={task} project={project} running={running} wide={wide} onShowChanges={() => setChosen('changes')} onOpenPr={() => setPrOpen(true)} />;
+  const Pr = slots.PullRequestDialog;
+  return (
+    <div class={`ov-screen ov-task ${wide ? 'is-wide' : 'is-narrow'}`}>
+      <TopBar task={task} project={project} running={running} />
+      {wide ? (
+        <div class="ov-task-body">
+          {main}
+          <aside class="ov-task-side">
+            <div class="ov-task-tabs">{tabRow}</div>
+            <div class="ov-task-panel" role="tabpanel" aria-label={label}>
+              <Panel tab={tab} task={task} running={running} />
+            </div>
+          </aside>
+        </div>
+      ) : (
+        <>
+          <div class="ov-task-tabs">{tabRow}</div>
+          <div class="ov-task-body" role="tabpanel" aria-label={label}>
+            {tab === 'timeline' ? main : <div class="ov-task-panel"><Panel tab={tab} task={task} running={running} /></div>}
+          </div>
+        </>
+      )}
+      {prOpen && Pr && project ? <Pr task={task} project={project} onClose={() => setPrOpen(false)} /> : null}
+    </div>
+  );
+}
+
+export function TaskScreen({ taskId }: { taskId: string }) {
+  const task = watchState((s) => s.taskCache[taskId] as TaskRecord | undefined);
+  const running = watchState((s) => !!s.running[taskId]);
+  const project = watchState((s) => (task ? s.projects.find((p) => p.id === task.projectId) : undefined));
+  const known = !!task;
+  // A route that names a task not in memory (a reload, a link from a list) reads it from the store.
+  useEffect(() => {
+    if (known) return;
+    void openTask(taskId).then(() => {
+      // A task that could not be read (its error is shown) gives way to its project.
+      const s = getState();
+      if (!s.taskCache[taskId] && s.route.taskId === taskId) navigate({ taskId: null });
+    });
+  }, [taskId, known]);
+  if (!task) {
+    return (
+      <div class="ov-screen ov-task ov-task-loading">
+        <Spinner size={24} />
+      </div>
+    );
+  }
+  return <Loaded task={task} project={project} running={running} />;
+}
