@@ -21,27 +21,12 @@ import yaml from 'highlight.js/lib/languages/yaml';
 import { escapeHtml } from '../base/encoding';
 import { ownEntry } from '../base/lookup';
 
-const GRAMMARS = {
-  javascript,
-  typescript,
-  json,
-  xml,
-  css,
-  python,
-  bash,
-  markdown,
-  yaml,
-  sql,
-  go,
-  rust,
-  java,
-  kotlin,
-  php,
-  ini,
-  diff,
-  dockerfile,
-  plaintext,
-} as const;
+// Grammars registered when the page loads: the languages of most answers.
+const COMMON = { javascript, typescript, json, xml, css, python, bash, markdown, plaintext } as const;
+// The rest stay functions in the bundle and are registered when a block of their language first appears, so
+// loading the page does not build them.
+const ON_DEMAND = { yaml, sql, go, rust, java, kotlin, php, ini, diff, dockerfile } as const;
+const GRAMMARS = { ...COMMON, ...ON_DEMAND } as const;
 
 export type HighlightLanguage = keyof typeof GRAMMARS;
 
@@ -65,20 +50,31 @@ export const LANGUAGE_ALIASES: Readonly<Record<string, HighlightLanguage>> = {
 /** Longer code is shown escaped: highlighting it would stall the page. */
 export const HIGHLIGHT_LIMIT = 200000;
 
-for (const [name, grammar] of Object.entries(GRAMMARS)) hljs.registerLanguage(name, grammar);
+for (const [name, grammar] of Object.entries(COMMON)) hljs.registerLanguage(name, grammar);
 const byTarget = new Map<string, string[]>();
 for (const [alias, target] of Object.entries(LANGUAGE_ALIASES)) {
   byTarget.set(target, [...(byTarget.get(target) ?? []), alias]);
 }
 for (const [target, aliases] of byTarget) hljs.registerAliases(aliases, { languageName: target });
 
-/** The grammar that highlights this language name or alias, if any. */
+/** Registers a grammar kept for later the first time its language is asked for. */
+function ensureRegistered(name: string): void {
+  const later = ownEntry(ON_DEMAND, name);
+  if (later && !hljs.getLanguage(name)) hljs.registerLanguage(name, later);
+}
+
+/** The grammars registered so far. */
+export function registeredGrammars(): string[] {
+  return hljs.listLanguages();
+}
+
+/** The grammar that highlights this language name or alias, if any (registered by now). */
 export function grammarFor(language: string): string | null {
   const lang = String(language ?? '').trim().toLowerCase();
   if (!lang) return null;
-  const alias = ownEntry(LANGUAGE_ALIASES, lang);
-  if (alias) return alias;
-  return hljs.getLanguage(lang) ? lang : null;
+  const name = ownEntry(LANGUAGE_ALIASES, lang) ?? lang;
+  ensureRegistered(name);
+  return hljs.getLanguage(name) ? name : null;
 }
 
 /** Highlighted HTML of the code; the escaped code when the language is unknown, the code is huge or the grammar fails. */
