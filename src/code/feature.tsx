@@ -34,6 +34,4 @@ export const codeFeature: Feature = {
     // The section opens on its overview.
     open: () => navigate({ section: 'code', taskId: null, serverId: null, projectId: null }),
   },
-  settingsPages: [{ id: 'servers', label: 'Серверы', icon: 'server', order: 30 }],
-  owns: ['servers', 'serverStatus'],
 };

@@ -1,0 +1,28 @@
+export {
+  CONNECTOR_COMMAND,
+  CONNECTOR_TOKEN_PREFIX,
+  ConnectorClient,
+  normalizeConnectorUrl,
+  offlineMessage,
+  type ConnectorInfo,
+  type ConnectorStatus,
+  type DirEntry,
+  type ExecOptions,
+  type ExecResult,
+} from './client';
+export {
+  addServer,
+  checkAllServers,
+  checkServer,
+  connectorFor,
+  loadServers,
+  removeServer,
+  serverById,
+  statusOf,
+  updateServer,
+  type Server,
+  type ServerStatus,
+} from './servers';
+export { ServerBase, createServerProject, serverProjectBase } from './base';
+export { gitCommitAndPush, GIT_STATUS_TIMEOUT_MS, GIT_TIMEOUT_MS } from './git';
+export { serversFeature } from './feature';
