@@ -4,14 +4,14 @@ import { navigate } from '../base/notices';
 import { watchState } from '../base/state';
 import { Button } from '../ui/controls/button';
 import { EmptyState } from '../ui/controls/empty-state';
-import { FileUiContext, type FileUi } from '../agent';
+import { FileUiContext, TaskScreen, type FileUi } from '../agent';
 import { CodeEditor } from './code-editor';
 import { FileViewer } from './file-viewer';
 import { HomeScreen } from './home';
 import { ProjectScreen } from './project-screen';
 import { FileTreeView } from './tree-view';
 
-function NotYet({ icon, title, text }: { icon: 'task' | 'server'; title: string; text: string }) {
+function NotYet({ icon, title, text }: { icon: 'server'; title: string; text: string }) {
   return (
     <div class="ov-screen ov-code">
       <div class="ov-topbar">
@@ -47,7 +47,7 @@ export function CodeScreen() {
 function CodeRoutes() {
   const route = watchState((s) => s.route);
   const project = watchState((s) => (s.route.projectId ? s.projects.find((p) => p.id === s.route.projectId) : undefined));
-  if (route.taskId) return <NotYet icon="task" title="Задача" text="Экран задачи появится в следующей версии Orvane." />;
+  if (route.taskId) return <TaskScreen key={route.taskId} taskId={route.taskId} />;
   if (route.serverId) return <NotYet icon="server" title="Сервер" text="Серверы появятся в следующей версии Orvane." />;
   if (project) return <ProjectScreen key={project.id} project={project} />;
   return <HomeScreen />;
