@@ -2,9 +2,9 @@
  * What the task runner takes from outside: the two ways of running the agent (the tests give scripted ones),
  * and what the GitHub and server integrations add (the pull request's state, a machine's fresh status).
  */
-import { AppError } from '../../base/errors';
 import type { Project } from '../../projects';
 import type { MachineInfo } from '../instructions';
+import { runAgentViaHost } from '../host-loop';
 import { runAgent } from '../loop';
 import type { RunAgentOptions, RunAgentResult, RunViaHostOptions, RunViaHostResult } from '../run-types';
 
@@ -17,9 +17,7 @@ export interface TaskHooks {
   refreshPr?(taskId: string): Promise<unknown>;
 }
 
-const notReady = (): Promise<never> => Promise.reject(new AppError('missing', 'Агент недоступен в этой сборке'));
-
-const hooks: TaskHooks = { runAgent, runAgentViaHost: notReady };
+const hooks: TaskHooks = { runAgent, runAgentViaHost };
 
 export function taskHooks(): Readonly<TaskHooks> {
   return hooks;
