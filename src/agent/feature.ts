@@ -1,6 +1,13 @@
-/** The code agent as a feature: its tasks are loaded at boot and it owns them in the state. */
+/** The code agent as a feature: its tasks are loaded at boot, owned in the state, and go with their project. */
+import { getState } from '../base/state';
+import { onProjectDeleted } from '../projects';
 import type { Feature } from '../ui/features';
-import { loadTasks } from './tasks';
+import { deleteTask, loadTasks } from './tasks';
+
+onProjectDeleted(async (projectId) => {
+  const own = getState().tasks.filter((t) => t.projectId === projectId).map((t) => String(t.id));
+  for (const id of own) await deleteTask(id, { silent: true });
+});
 
 export const agentFeature: Feature = {
   id: 'agent',

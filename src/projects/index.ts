@@ -10,6 +10,7 @@ export {
   deleteProject,
   filesKind,
   loadProjects,
+  onProjectDeleted,
   openProject,
   projectById,
   projectWritesDone,

@@ -198,6 +198,13 @@ export function savingFilesOf<T>(id: string, op: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** Work kept on a project elsewhere (the agent's tasks), removed with it; a failure does not keep the project. */
+const removedWith: ((projectId: string) => Promise<void>)[] = [];
+
+export function onProjectDeleted(remove: (projectId: string) => Promise<void>): void {
+  removedWith.push(remove);
+}
+
 /**
  * Removes the project after the owner's confirmation (unless silent): a local project's file records (every
  * one the store holds, loaded or not, so none is left behind), the record, the list entry and the file list.
@@ -211,6 +218,7 @@ export async function deleteProject(id: string, options: { silent?: boolean } = 
     if (!ok) return false;
   }
   deleted.add(id);
+  for (const remove of removedWith) await remove(id).catch(() => undefined);
   // A save under way stops before its next file (it checks `wasDeleted`); what it wrote is swept below.
   await Promise.all([...(fileSaves.get(id) ?? [])]);
   if (project.kind === 'local') {

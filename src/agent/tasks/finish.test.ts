@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeDialog } from '../../base/notices';
 import { getState, setState } from '../../base/state';
-import { registerProjectBase } from '../../projects';
+import { deleteProject, registerProjectBase } from '../../projects';
+import '../feature';
 import { rt } from '../../storage/runtime';
 import { RecordingBackend } from '../../storage/testing';
 import { MemoryBase } from '../testing/memory-base';
@@ -226,5 +227,19 @@ describe('discarding, accepting, editing, reverting a hunk', () => {
     expect(getState().tasks).toEqual([]);
     expect(await rt.store.list(TASK_KIND)).toEqual([]);
     expect(await rt.store.list(`${TASK_KIND}.c`)).toEqual([]);
+  });
+
+  it('deleting a project deletes its tasks with their chunks, and leaves the tasks of other projects', async () => {
+    setState({ projects: [...getState().projects, { id: 'prj_o', name: 'Другой', kind: 'local', createdAt: 1, updatedAt: 1, notes: '', entry: '' }] });
+    const gone = await reviewTask({ 'a.txt': 'a2\n' });
+    const kept = createManualTask('prj_o', 'Своё');
+    const { scheduleTaskSave } = await import('./store');
+    await scheduleTaskSave(gone, true);
+    await scheduleTaskSave(kept, true);
+    await deleteProject('prj_a', { silent: true });
+    expect(getState().tasks.map((t) => t.id)).toEqual([kept]);
+    expect(task(gone)).toBeUndefined();
+    expect((await rt.store.list(TASK_KIND)).map((r) => r.id)).toEqual([kept]);
+    expect((await rt.store.list(`${TASK_KIND}.c`)).every((r) => r.id.startsWith(kept))).toBe(true);
   });
 });
