@@ -15,7 +15,7 @@ export {
 } from './records';
 export { nextStatus, runEndEvent, type RunEnd, type StatusEvent } from './status';
 export { ACCOUNT_SAVE_DELAY, readTask, SAVE_DELAY, saveTask, scheduleTaskSave, taskSavesDone } from './store';
-export { attentionCount, cachedTask, isRunning, openWorkspace, updateTask, updateWindowTitle, windowTitle, workspaceFor } from './state';
+export { attentionCount, cachedTask, dropWorkspace, isRunning, openWorkspace, updateTask, updateWindowTitle, windowTitle, workspaceFor } from './state';
 export { foldEvents, timelineWriter, TOOL_OUTPUT_KEEP, type TimelineEmitter } from './timeline';
 export {
   approvalFamily,

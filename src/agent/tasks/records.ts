@@ -160,7 +160,8 @@ const storedTask = record({
   provider: fallback(string(), ''),
   model: fallback(string(), ''),
   effort: fallback(string(), 'auto'),
-  status: fallback(literal(...TASK_STATUSES), 'done'),
+  // A status this version does not know is kept (and shown as done).
+  status: fallback(string(), 'done'),
   createdAt: fallback(number(), 0),
   updatedAt: fallback(number(), 0),
   runs: fallback(number(), 0),

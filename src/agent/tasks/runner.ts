@@ -41,13 +41,6 @@ export function askNotifyPermission(): void {
   }
 }
 
-/** Forgets the cached GitHub bases of a project, so a new task sees the branch as it is now. */
-function dropGithubBases(projectId: string): void {
-  const bases = (rt as { ghBases?: Map<string, unknown> }).ghBases;
-  if (!bases) return;
-  for (const key of [...bases.keys()]) if (key.startsWith(`${projectId}:`)) bases.delete(key);
-}
-
 export async function createTask(projectId: string, prompt: string, mode: AgentMode = 'review', choice?: Partial<ModelChoice> | null): Promise<string> {
   const project = projectById(projectId);
   if (!project) throw new AppError('missing', 'Проект не найден');
@@ -58,7 +51,8 @@ export async function createTask(projectId: string, prompt: string, mode: AgentM
       'Проекты на серверах работают в версии-файле с ключом API: страница внутри Claude не может обращаться к серверу.',
     );
   }
-  if (project.kind === 'github') dropGithubBases(projectId);
+  // A new task's change set is made over the branch as it is now, not over a cached snapshot.
+  if (project.kind === 'github') taskHooks().freshSnapshot?.(project);
   const now = Date.now();
   const task: TaskRecord = {
     id: newId('tsk'),

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../base/errors';
-import { getState } from '../../base/state';
+import { getState, setState } from '../../base/state';
+import { registerProjectBase } from '../../projects';
+import { MemoryBase } from '../testing/memory-base';
+import { setTaskHooks } from './hooks';
 import { rt } from '../../storage/runtime';
 import { RecordingBackend } from '../../storage/testing';
 import { deleteTask } from './finish';
@@ -225,12 +228,45 @@ describe('a run of the agent', () => {
     scriptRun(async () => undefined);
     const id = await createTask('prj_a', 'Без проекта');
     await settled(id);
-    const { setState } = await import('../../base/state');
     setState({ projects: [] });
     await runTask(id, 'ещё');
     expect(task(id).runs).toBe(1);
     expect(getState().toasts.map((t) => t.text)).toContain('Проект этой задачи удалён');
     await expect(createTask('prj_zz', 'x')).rejects.toMatchObject({ code: 'missing', userMessage: 'Проект не найден' });
+  });
+});
+
+describe('making a task', () => {
+  afterEach(() => {
+    registerProjectBase('github', null);
+    registerProjectBase('server', null);
+  });
+
+  it('on a GitHub project asks for a fresh snapshot of the branch and never starts in auto mode', async () => {
+    registerProjectBase('github', () => new MemoryBase());
+    setState({ projects: [...getState().projects, { id: 'prj_g', name: 'r', kind: 'github', createdAt: 1, updatedAt: 1, notes: '', entry: '', owner: 'o', repo: 'r', branch: 'main' }] });
+    const fresh: string[] = [];
+    scriptRun(async () => undefined);
+    setTaskHooks({ freshSnapshot: (p) => fresh.push(p.id) });
+    const id = await createTask('prj_g', 'Сделай', 'auto');
+    expect(task(id).mode).toBe('review');
+    expect(fresh).toEqual(['prj_g']);
+    await settled(id);
+  });
+
+  it('refuses a server project through the host account', async () => {
+    registerProjectBase('server', () => new MemoryBase());
+    rt.sample = async () => ({});
+    setState({
+      env: { ...getState().env, inClaude: true, account: 'ready' },
+      projects: [...getState().projects, { id: 'prj_s', name: 's', kind: 'server', createdAt: 1, updatedAt: 1, notes: '', entry: '', serverId: 'srv' }],
+    });
+    await expect(createTask('prj_s', 'x', 'review', { provider: 'account', model: '' })).rejects.toMatchObject({
+      code: 'no_shell',
+      userMessage: 'Проекты на серверах работают в версии-файле с ключом API: страница внутри Claude не может обращаться к серверу.',
+    });
+    rt.sample = null;
+    expect(getState().tasks).toEqual([]);
   });
 });
 
