@@ -66,6 +66,17 @@ describe('applying to a browser project', () => {
     expect(await rt.store.get(TASK_KIND, id)).toMatchObject({ status: 'applied', changeCount: 0 });
   });
 
+  it('a second apply while the first runs does nothing', async () => {
+    const id = await reviewTask({ 'a.txt': 'a2\n' });
+    backend.delay = () => 5;
+    await Promise.all([applyTask(id), applyTask(id)]);
+    expect(getState().dialog).toBeNull();
+    expect(task(id).timeline.filter((i) => i.k === 'note').map((i) => ('text' in i ? i.text : ''))).toEqual([
+      'Правки. Изменение сделано вручную.',
+      'Изменения применены к проекту (1).',
+    ]);
+  });
+
   it.each([
     ['the owner changed an agent file', (files: Record<string, string | null>) => (files['a.txt'] = 'a-own\n')],
     ['the owner deleted a file the agent changed', (files: Record<string, string | null>) => (files['a.txt'] = null)],

@@ -41,7 +41,19 @@ function asApplied(path: string, value: string | null, binary: boolean): Applied
  * failure part way puts back the files written so far and reports the failure; the changes stay pending.
  */
 export async function applyTask(id: string, options: { auto?: boolean } = {}): Promise<void> {
-  const auto = !!options.auto;
+  // A second press while the first apply runs would find the agent's own writes and call them conflicts.
+  if (applying.has(id)) return;
+  applying.add(id);
+  try {
+    await applyOnce(id, !!options.auto);
+  } finally {
+    applying.delete(id);
+  }
+}
+
+const applying = new Set<string>();
+
+async function applyOnce(id: string, auto: boolean): Promise<void> {
   const task = cachedTask(id);
   const project = task ? projectById(task.projectId) : undefined;
   if (!task || !project || project.kind !== 'local') return;
