@@ -26,3 +26,8 @@ export {
 export { ServerBase, createServerProject, serverProjectBase } from './base';
 export { gitCommitAndPush, GIT_STATUS_TIMEOUT_MS, GIT_TIMEOUT_MS } from './git';
 export { serversFeature } from './feature';
+export { ServerScreen } from './server-screen';
+export { ServerStatusPill } from './settings-page';
+export { ConnectDialog } from './connect-dialog';
+export { Terminal, type TerminalProps, type TerminalRun } from './terminal';
+export { TERMINAL_TIMEOUT_MS } from './terminal-model';
