@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { coloursSettled, readContrast } from './lib/contrast';
+import { appState, openPage, shootBothSchemes, type OpenedPage } from './lib/page';
+
+const opened: OpenedPage[] = [];
+const pageErrors: string[] = [];
+afterEach(async () => {
+  while (opened.length) await opened.pop()!.close();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+async function open(viewport: { width: number; height: number }): Promise<Page> {
+  const o = await openPage({ viewport });
+  opened.push(o);
+  o.page.on('pageerror', (e) => pageErrors.push(e.message));
+  return o.page;
+}
+
+const codeSection = (page: Page) => page.locator('nav.ov-sections, nav.ov-bottombar').getByRole('button', { name: 'Код', exact: true }).first().click();
+
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** A project from the first template, and a demo task on it started from the home screen's form, run to its end. */
+async function taskFromHome(page: Page): Promise<string> {
+  await codeSection(page);
+  await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Сайт-визитка/ }).click();
+  await page.getByRole('heading', { name: 'Сайт-визитка' }).waitFor();
+  await codeSection(page);
+  const form = page.locator('form[aria-label="Новая задача"]');
+  await form.getByRole('textbox', { name: 'Задача для агента' }).fill('Добавь раздел с отзывами');
+  await form.getByRole('button', { name: 'Запустить' }).click();
+  await page.waitForFunction(() => {
+    const s = (window as any).__orvane.getState();
+    return !!s.route.taskId && !s.running[s.route.taskId] && s.taskCache[s.route.taskId]?.status !== 'running';
+  });
+  return appState<string>(page, 'route.taskId');
+}
+
+/** More kinds of change than the demo agent makes: two fragments of one page, a CI workflow, a picture, a deletion. */
+async function widenChanges(page: Page, id: string): Promise<void> {
+  await page.evaluate(
+    async ({ id, png }) => {
+      const ws = (window as any).__orvane.rt.workspaces.get(id);
+      const page = (await ws.read('index.html')).content as string;
+      const lines = page.split('\n');
+      lines[1] = `${lines[1]} <!-- первая правка -->`;
+      lines[lines.length - 2] = `${lines[lines.length - 2]} <!-- последняя правка -->`;
+      await ws.write('index.html', lines.join('\n'));
+      await ws.write('.github/workflows/deploy.yml', 'on: push\njobs:\n  deploy:\n    runs-on: ubuntu-latest\n    steps:\n      - run: ./deploy.sh\n');
+      await ws.writeBinary('logo.png', png);
+      await ws.remove('README.md');
+    },
+    { id, png: PNG },
+  );
+}
+
+describe('the task panels in the page', () => {
+  it('the home form starts a task; the changes view shows the diff, warns about a workflow and puts one fragment back', async () => {
+    const page = await open({ width: 1440, height: 900 });
+    const id = await taskFromHome(page);
+    await widenChanges(page, id);
+    const view = page.locator('.ov-changes');
+    await view.waitFor();
+    await expect.poll(() => view.locator('.ov-changes-summary').textContent()).toMatch(/^5 файлов · \+\d+ −\d+$/);
+    await expect.poll(() => view.locator('.ov-notice').first().textContent()).toContain('1 правка может запустить код позже без вопроса');
+    await view.getByRole('button', { name: /^изменён index\.html/ }).click();
+    await expect.poll(() => view.getByRole('button', { name: 'Вернуть фрагмент' }).count()).toBe(2);
+    await shootBothSchemes(page, 'task-changes-wide');
+
+    await view.getByRole('button', { name: 'Вернуть фрагмент' }).first().click();
+    await expect.poll(() => view.getByRole('button', { name: 'Вернуть фрагмент' }).count()).toBe(1);
+    const after = await page.evaluate((id) => (window as any).__orvane.getState().taskCache[id].changes.find((c: any) => c.path === 'index.html').after as string, id);
+    expect(after).not.toContain('первая правка');
+    expect(after).toContain('последняя правка');
+
+    await view.getByRole('button', { name: /^новый logo\.png/ }).click();
+    await expect.poll(() => view.locator('figure figcaption').allTextContents()).toEqual(['Стало']);
+
+    await view.getByRole('button', { name: /deploy\.yml/ }).click();
+    await shootBothSchemes(page, 'task-changes-risky');
+    const low = [];
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await coloursSettled(page);
+      low.push(...(await readContrast(page, '.ov-changes')).filter((r) => r.ratio < 4.5).map((r) => `${scheme}: ${r.text} ${r.ratio.toFixed(2)}`));
+    }
+    expect(low).toEqual([]);
+  });
+
+  it('the task rows and the form on a narrow window, in both themes', async () => {
+    const page = await open({ width: 390, height: 844 });
+    await taskFromHome(page);
+    // Back to the project, then to the home screen, where the rows name their projects.
+    await page.getByRole('button', { name: 'Назад к проекту' }).click();
+    const rows = page.locator('.ov-task-row');
+    await rows.first().waitFor();
+    expect(await rows.first().locator('.ov-task-row-project').count()).toBe(0);
+    await shootBothSchemes(page, 'task-project-narrow', { fullPage: true });
+    await page.getByRole('button', { name: 'Все проекты' }).click();
+    await rows.first().locator('.ov-task-row-project').waitFor();
+    expect(await rows.first().locator('.ov-task-row-project').textContent()).toBe('Сайт-визитка');
+    await page.locator('form[aria-label="Новая задача"]').getByRole('button', { name: /^Режим работы агента/ }).click();
+    await expect.poll(() => page.getByRole('menu', { name: 'Режим работы агента' }).getByRole('menuitem').count()).toBe(3);
+    await shootBothSchemes(page, 'task-home-narrow', { fullPage: true });
+    const low = [];
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await coloursSettled(page);
+      for (const scope of ['form[aria-label="Новая задача"]', '.ov-task-rows', '[role=menu]']) {
+        low.push(...(await readContrast(page, scope)).filter((r) => r.ratio < 4.5).map((r) => `${scheme} ${scope}: ${r.text} ${r.ratio.toFixed(2)}`));
+      }
+    }
+    expect(low).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    // The task screen's panels in place of the timeline on a narrow window.
+    await rows.first().click();
+    await page.getByRole('tab', { name: /^Изменения/ }).click();
+    await page.locator('.ov-changes').waitFor();
+    await shootBothSchemes(page, 'task-changes-narrow', { fullPage: true });
+    await page.getByRole('tab', { name: 'Файлы' }).click();
+    await page.locator('.ov-task-files').waitFor();
+    await page.locator('.ov-tree-row[title="DEMO-NOTES.md"]').click();
+    await page.getByRole('button', { name: 'Изменить' }).waitFor();
+    await page.getByRole('tab', { name: 'Просмотр' }).click();
+    await page.locator('.ov-task-preview iframe').waitFor();
+    await shootBothSchemes(page, 'task-preview-narrow');
+  });
+});
