@@ -21,13 +21,22 @@ LAYERS.forEach((layer, i) => {
   });
 });
 
+const TEST_FILE = '\\.test\\.tsx?$';
 for (const f of FEATURES) {
   forbidden.push({
     name: `feature-${f}-through-index`,
     severity: 'error',
     comment: `Outside src/${f}, the feature is reached through its index file only.`,
-    from: { path: '^src/', pathNot: [`^src/${f}/`, '^src/app/', '^src/main\\.tsx$'] },
+    from: { path: '^src/', pathNot: [`^src/${f}/`, '^src/app/', '^src/main\\.tsx$', TEST_FILE] },
     to: { path: `^src/${f}/`, pathNot: `^src/${f}/index\\.tsx?$` },
+  });
+  // Tests of other features may also use this feature's test doubles (a fake server), never its insides.
+  forbidden.push({
+    name: `feature-${f}-tests-through-index`,
+    severity: 'error',
+    comment: `Tests outside src/${f} reach the feature through its index file or its testing folder only.`,
+    from: { path: TEST_FILE, pathNot: [`^src/${f}/`, '^src/app/'] },
+    to: { path: `^src/${f}/`, pathNot: [`^src/${f}/index\\.tsx?$`, `^src/${f}/testing/`] },
   });
 }
 

@@ -4,7 +4,8 @@ import { Button } from '../ui/controls/button';
 import type { Feature } from '../ui/features';
 import { CodeList } from './code-list';
 import { CodeScreen } from './screen';
-import { attentionCount } from '../agent';
+import { attentionCount, setTaskHooks } from '../agent';
+import { refreshPr } from './github-tasks';
 
 /** The code section's main button: the form for a new task. */
 export function openNewTaskForm(): void {
@@ -18,6 +19,9 @@ function NewTaskButton() {
     </Button>
   );
 }
+
+// Opening a task whose pull request is open brings its state up to date with GitHub.
+setTaskHooks({ refreshPr });
 
 export const codeFeature: Feature = {
   id: 'code',

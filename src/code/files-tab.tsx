@@ -10,6 +10,7 @@ import { CodeIcon } from './file-icons';
 import { FileViewer } from './file-viewer';
 import { readPicked, takeFiles } from './picked';
 import { FileTreeView } from './tree-view';
+import { saveGithubEdit } from './github-tasks';
 
 export function FilesTab({ project }: { project: Project }) {
   const id = project.id;
@@ -21,6 +22,8 @@ export function FilesTab({ project }: { project: Project }) {
 
   const read = useCallback((path: string) => projectBase(id).read(path), [id]);
   const save = useCallback((path: string, text: string) => saveLocalFile(id, path, text), [id]);
+  // A branch's files change only through tasks: the edit becomes one.
+  const saveEdit = useCallback((path: string, text: string) => saveGithubEdit(id, path, text), [id]);
 
   if (!files) {
     return (
@@ -92,7 +95,8 @@ export function FilesTab({ project }: { project: Project }) {
             key={selected}
             path={selected}
             read={read}
-            save={writable ? save : undefined}
+            save={writable ? save : project.kind === 'github' ? saveEdit : undefined}
+            saveLabel={project.kind === 'github' ? 'Сохранить как задачу' : undefined}
             onClose={() => setSelected(null)}
             extra={
               writable ? (

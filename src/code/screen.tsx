@@ -4,10 +4,11 @@ import { navigate } from '../base/notices';
 import { watchState } from '../base/state';
 import { Button } from '../ui/controls/button';
 import { EmptyState } from '../ui/controls/empty-state';
-import { FileUiContext, TaskScreen, type FileUi } from '../agent';
+import { FileUiContext, TaskScreen, TaskSlotsContext, type FileUi, type TaskSlots } from '../agent';
 import { CodeEditor } from './code-editor';
 import { FileViewer } from './file-viewer';
 import { HomeScreen } from './home';
+import { GITHUB_TASK_SLOTS } from './pr-dialog';
 import { ProjectScreen } from './project-screen';
 import { FileTreeView } from './tree-view';
 
@@ -35,11 +36,15 @@ function NotYet({ icon, title, text }: { icon: 'server'; title: string; text: st
 
 /** The task panels show files with the section's own tree, viewer and editor. */
 const FILE_UI: FileUi = { Editor: CodeEditor, Tree: FileTreeView, Viewer: FileViewer };
+/** What the task screen takes from the integrations: GitHub's pull requests (servers add theirs here). */
+const TASK_SLOTS: TaskSlots = { ...GITHUB_TASK_SLOTS };
 
 export function CodeScreen() {
   return (
     <FileUiContext.Provider value={FILE_UI}>
-      <CodeRoutes />
+      <TaskSlotsContext.Provider value={TASK_SLOTS}>
+        <CodeRoutes />
+      </TaskSlotsContext.Provider>
     </FileUiContext.Provider>
   );
 }

@@ -196,6 +196,15 @@ describe('repository projects', () => {
     expect(getState().toasts.map((t) => t.text)).toContain('Репозиторий очень большой: GitHub отдал не все файлы.');
   });
 
+  it('a repository without any commit lists as empty, so a task can write its first files', async () => {
+    const a = addAccount('', TOKEN);
+    gh.seedRepo({ owner: 'octo', name: 'no-commits' });
+    const p = project('no-commits', a.id);
+    expect(await loadProjectFiles(p.id)).toEqual([]);
+    expect(getState().toasts).toEqual([]);
+    expect(await githubProjectBase(p).read('index.html')).toBeNull();
+  });
+
   it('a project whose account is gone names itself in the error', () => {
     const a = addAccount('', TOKEN);
     const p = project(repo(), a.id);

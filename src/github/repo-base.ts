@@ -8,6 +8,15 @@ import type { BaseEntry, BaseFile, Project, ProjectBase } from '../projects';
 import { bases, github } from './accounts';
 import type { BlobResult, BranchSnapshot, GitHubClient } from './client';
 
+/**
+ * GitHub answers 409 for a repository without any commit: it has no files yet. Read as an empty branch, so
+ * a task can still write its first files there (they go in through the empty-repository path).
+ */
+function emptyOn409(e: unknown): BranchSnapshot {
+  if ((e as AppError | undefined)?.status === 409) return { headSha: '', treeSha: '', files: [], truncated: false };
+  throw e;
+}
+
 export class GithubBase implements ProjectBase {
   readonly remote = true;
   truncated = false;
@@ -29,7 +38,7 @@ export class GithubBase implements ProjectBase {
   /** The branch snapshot; concurrent calls share one request, a failed one is tried again next time. */
   tree(): Promise<BranchSnapshot> {
     if (!this.treeReq) {
-      const req = this.client.tree(this.owner, this.repo, this.branch).then((snap) => {
+      const req = this.client.tree(this.owner, this.repo, this.branch).catch(emptyOn409).then((snap) => {
         this.truncated = snap.truncated;
         this.headSha = snap.headSha;
         return snap;

@@ -591,7 +591,7 @@ export class FakeGitHub {
       if (repo.refs.get(head) === repo.refs.get(base)) {
         return err(422, 'Validation Failed', { errors: [{ resource: 'PullRequest', code: 'custom', message: `No commits between ${base} and ${head}` }] });
       }
-      const p: Pull = { number: this.pulls.length + 1, repo: key, title: String(b.title), body: String(b.body ?? ''), head, base, state: 'open', merged: false, createdAt: this.now() };
+      const p: Pull = { number: mine.length + 1, repo: key, title: String(b.title), body: String(b.body ?? ''), head, base, state: 'open', merged: false, createdAt: this.now() };
       this.pulls.push(p);
       return { status: 201, json: this.pullJson(p) };
     }
