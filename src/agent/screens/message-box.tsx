@@ -54,8 +54,7 @@ export function MessageBox({ task, running, projectKind }: MessageBoxProps) {
       <div class="ov-task-box-bar">
         <ModeChip value={task.mode} kind={projectKind} disabled={running} onChange={(m) => setTaskMode(task.id, m)} />
         <ModelPicker value={choice} up align="start" onChange={(pick) => setTaskModel(task.id, pick)} />
-        <span class="ov-task-box-gap" />
-        <Button kind="primary" disabled={!canSend} onClick={send}>
+        <Button kind="primary" class="ov-task-box-send" disabled={!canSend} onClick={send}>
           Отправить агенту
         </Button>
       </div>
