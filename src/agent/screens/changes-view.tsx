@@ -77,7 +77,7 @@ export function ChangesView({ taskId, changes, readOnly = false, label, remarks 
       ? (row: DiffRow) =>
           runShowingErrors(async () => {
             const ask = remarkPrompt(entry.path, row);
-            const answer = await promptDialog({ ...ask, placeholder: 'Что исправить в этой строке?', ok: 'Отправить агенту', multiline: true });
+            const answer = await promptDialog({ ...ask, placeholder: 'Что исправить в этой строке?', ok: 'Отправить агенту' });
             if (answer?.trim()) await continueTask(taskId, remarkMessage(entry.path, row, answer));
           })
       : undefined;

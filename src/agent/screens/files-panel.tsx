@@ -12,7 +12,8 @@ import { shownFiles, useTaskWorkspace } from './use-workspace';
 type Listing = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; files: FileEntry[] };
 
 export function FilesPanel({ taskId }: { taskId: string }) {
-  const { ws } = useTaskWorkspace(taskId);
+  const { ws, task } = useTaskWorkspace(taskId);
+  const changes = task?.changes;
   const { Tree, Viewer } = useFileUi();
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
   const [selected, setSelected] = useState<string | null>(null);
@@ -27,7 +28,8 @@ export function FilesPanel({ taskId }: { taskId: string }) {
     return () => {
       live = false;
     };
-  }, [ws]);
+    // Each change of the task's files lists them again, so the marks follow the agent's and the owner's edits.
+  }, [ws, changes]);
 
   const read = useCallback((path: string) => (ws ? ws.read(path) : Promise.resolve(null)), [ws]);
   const save = useCallback((path: string, text: string) => editTaskFile(taskId, path, text), [taskId]);

@@ -85,6 +85,8 @@ describe('the files panel', () => {
     click(byRole(root, 'button', 'Сохранить в задачу'));
     await settle();
     expect(taskChanges('tsk1').find((c) => c.path === 'about.html')).toEqual({ path: 'about.html', before: '<h1>О нас</h1>', after: '<h1>Мы</h1>' });
+    await settle();
+    expect(byRole(root, 'button', 'about.html [modify]')).toBeTruthy();
     click(byRole(root, 'button', 'Закрыть файл'));
     await settle();
     expect(root.textContent).toContain('Выберите файл слева.');
