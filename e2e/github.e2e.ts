@@ -137,4 +137,38 @@ describe('GitHub in the browser', () => {
     expect(moved).toMatchObject({ kind: 'github', repo: 'pushed-site', pushedFromLocal: true });
     await expect.poll(() => page.locator('.ov-project-sub').textContent()).toContain('octo/pushed-site · main');
   });
+
+  it('walks from a repository to a merged pull request: the demo agent changes the branch, the task opens the pull request and merges it', async () => {
+    gh.seedRepo({ owner: 'octo', name: 'road', files: { 'index.html': '<h1>Дорога</h1>\n' } });
+    const page = await open(withAccount);
+    await section(page, 'Код').click();
+    await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Репозиторий GitHub/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Репозиторий GitHub' });
+    await dialog.getByRole('button', { name: /^octo\/road/ }).click();
+    await page.getByRole('heading', { name: 'road', level: 1 }).waitFor();
+    const form = page.getByRole('form', { name: 'Новая задача' });
+    await form.getByRole('textbox', { name: 'Задача для агента' }).fill('Добавь заметку');
+    await form.getByRole('button', { name: 'Запустить' }).click();
+    // The demo agent lists, reads and writes its note; then the task waits with its changes.
+    await page.getByRole('button', { name: 'Создать PR' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Создать PR' }).click();
+    const pr = page.getByRole('dialog', { name: 'Создать pull request' });
+    await expect.poll(() => pr.getByLabel('Описание').inputValue()).toContain('— Сделано в Orvane Web');
+    await pr.getByRole('button', { name: 'Создать PR' }).click();
+    await expect.poll(() => pr.count()).toBe(0);
+    await page.getByText('PR #1 открыт').first().waitFor();
+    await shootBothSchemes(page, 'github-task-pr');
+    const taskId = await appState<string>(page, 'route.taskId');
+    const branch = await appState<string>(page, `taskCache.${taskId}.branch`);
+    expect(branch).toMatch(/^ov\/dobav-zametku-[a-z0-9]{4}$/);
+    expect(gh.text('octo', 'road', branch, 'DEMO-NOTES.md')).toContain('- Задача: Добавь заметку');
+    expect(gh.text('octo', 'road', 'main', 'DEMO-NOTES.md')).toBeUndefined();
+    await page.getByRole('button', { name: 'Слить' }).click();
+    const ask = page.getByRole('dialog', { name: 'Слить PR #1?' });
+    await ask.getByRole('button', { name: 'Слить' }).click();
+    await page.getByText('PR #1 слит').first().waitFor();
+    expect(await appState(page, `taskCache.${taskId}.status`)).toBe('merged');
+    expect(gh.text('octo', 'road', 'main', 'DEMO-NOTES.md')).toContain('- Задача: Добавь заметку');
+    expect(gh.branchNames('octo', 'road')).toEqual(['main']);
+  });
 });
