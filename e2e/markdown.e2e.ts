@@ -80,7 +80,10 @@ type Harness = {
   show(text: string, streaming?: boolean, title?: string): void;
   shownHtml(): string;
   renderMarkdown(text: string, streaming?: boolean): string;
-  newStream(options?: { highlightEvery?: number; now?: () => number }): { render(text: string, streaming?: boolean): string[] };
+  newStream(options?: { highlightEvery?: number; now?: () => number }): {
+    render(text: string, streaming?: boolean): string[];
+    renderShown(text: string, streaming?: boolean): Array<string | DocumentFragment>;
+  };
   getState(): { panel: unknown; toasts: { text: string }[] };
 };
 
@@ -109,7 +112,9 @@ async function mismatchesInBrowser(docs: readonly string[], step: number): Promi
           md.show(prefix, streaming);
           holder.innerHTML = full;
           const shown = sameIds(md.shownHtml());
-          if (pieces !== sameIds(full) || shown !== sameIds(holder.innerHTML)) {
+          // The view puts the sanitiser's own nodes on the screen: they write out as the full render's HTML, or,
+          // where that tree does not survive being written out and read back, as the tree that HTML reads as.
+          if (pieces !== sameIds(full) || (shown !== sameIds(full) && shown !== sameIds(holder.innerHTML))) {
             out.push({ doc: d, prefix, pieces, shown, full: sameIds(full) });
             break;
           }
@@ -134,6 +139,26 @@ describe('streamed rendering in Chromium', () => {
 
   it('shows exactly a full render of the streamed XSS corpus', async () => {
     expect(await mismatchesInBrowser(XSS_VECTORS, 3)).toEqual([]);
+  });
+
+  it('hands the growing end to the screen as the cleaned nodes themselves, the finished blocks as their HTML', async () => {
+    const r = await page.evaluate(() => {
+      const md = (window as unknown as { __md: Harness }).__md;
+      const text = '# План\n\nГотово.\n\n```js\nconst a = "<b>";\n```\n\nИ <img src=x onerror=alert(1)> ещё **текст';
+      const shown = md.newStream().renderShown(text, true);
+      const strings = md.newStream().render(text, true);
+      const last = shown[shown.length - 1]!;
+      const holder = document.createElement('div');
+      if (typeof last !== 'string') holder.appendChild(last.cloneNode(true));
+      const same = (html: string) => html.replace(/(data-(?:block|copy|preview)=")ov\d+"/g, '$1#"');
+      return {
+        kinds: shown.map((p) => (typeof p === 'string' ? 'html' : 'nodes')),
+        done: same(shown.slice(0, -1).join('')) === same(strings.slice(0, -1).join('')),
+        rest: same(holder.innerHTML) === same(strings[strings.length - 1]!),
+        inert: !holder.querySelector('[onerror]'),
+      };
+    });
+    expect(r).toEqual({ kinds: ['html', 'html', 'html', 'nodes'], done: true, rest: true, inert: true });
   });
 
   it('keeps the growing code block coloured through the sanitiser, the code added since the last colouring plain', async () => {

@@ -54,7 +54,7 @@ export function MarkdownView({ text, streaming = false, title = '', class: cls, 
     const el = host.current;
     if (!el) return;
     stream.current ??= new MarkdownStream({ highlightEvery: everyRef.current });
-    shown.current = patchPieces(el, shown.current, stream.current.render(text ?? '', streaming));
+    shown.current = patchPieces(el, shown.current, stream.current.renderShown(text ?? '', streaming));
     const due = stream.current.highlightDueIn();
     if (due === null) return;
     // Colours what arrived since the last colouring even when no more text comes for a while.

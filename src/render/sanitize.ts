@@ -160,6 +160,21 @@ export function sanitizeHtml(html: string): string {
   return body.innerHTML;
 }
 
+const NODES_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = { ...CONFIG, RETURN_DOM: false, RETURN_DOM_FRAGMENT: true };
+
+/**
+ * `sanitizeHtml` answering the cleaned nodes themselves, for putting on the screen without writing them out
+ * and parsing them again; null without a DOM to clean in.
+ */
+export function sanitizeToNodes(html: string): DocumentFragment | null {
+  const p = instance();
+  if (!p) return null;
+  const nodes = p.sanitize(String(html ?? ''), NODES_CONFIG) as DocumentFragment | null;
+  if (!nodes) return null;
+  holdPictures(nodes);
+  return nodes;
+}
+
 // Highlighted code is thousands of spans; cleaning them one by one is most of the cost of a long answer. The
 // highlighter's output is set aside during a render and put back after cleaning, when it is nothing but
 // escaped text and class-only spans; anything else is cleaned like the rest.
@@ -213,4 +228,43 @@ export function renderClean(run: () => string, sanitize: (html: string) => strin
     return open + (isPlainHighlight(body) ? body : sanitize(body));
   });
   return restored.replace(MARKER, '');
+}
+
+const MARKER_ALONE = new RegExp(`^\uE000${NONCE}\\d+\uE001$`);
+const OWN_CODE_CLASS = /^hljs(?: language-[^"<>]*)?$/;
+
+/**
+ * `renderClean` answering nodes: the HTML is cleaned into nodes once, and the highlighted code set aside is put
+ * into its code elements there. Null without a DOM to clean in.
+ */
+export function renderCleanNodes(run: () => string): DocumentFragment | null {
+  const outer = setAside;
+  const mine = new Map<string, string>();
+  setAside = mine;
+  let html: string;
+  try {
+    html = run();
+  } finally {
+    setAside = outer;
+  }
+  const nodes = sanitizeToNodes(html);
+  if (!nodes || !mine.size) return nodes;
+  let left = mine.size;
+  for (const code of Array.from(nodes.querySelectorAll('code'))) {
+    // As in the text form: only a stand-in that is the whole content of a highlighter's code element.
+    const only = code.childNodes.length === 1 ? code.firstChild : null;
+    const key = only && only.nodeType === 3 ? (only as Text).data : '';
+    const body = MARKER_ALONE.test(key) ? mine.get(key) : undefined;
+    if (body === undefined || code.attributes.length !== 1 || !OWN_CODE_CLASS.test(code.getAttribute('class') ?? '')) continue;
+    code.innerHTML = isPlainHighlight(body) ? body : sanitizeHtml(body);
+    left--;
+  }
+  if (left > 0) {
+    const doc = nodes.ownerDocument;
+    const walk = doc.createTreeWalker(nodes, 4);
+    for (let t = walk.nextNode() as Text | null; t; t = walk.nextNode() as Text | null) {
+      if (t.data.includes('\uE000')) t.data = t.data.replace(MARKER, '');
+    }
+  }
+  return nodes;
 }

@@ -3,7 +3,7 @@ import { escapeHtml } from '../base/encoding';
 import { highlightCode } from './highlight';
 import { closingFence, fenceLines } from './fences';
 import { fallbackHtml, lexInlineQueue, markOpenFence, MARKDOWN_OPTIONS, normalizeNewlines, withHighlighter } from './markdown';
-import { renderClean, sanitizeHtml } from './sanitize';
+import { renderClean, renderCleanNodes, sanitizeHtml } from './sanitize';
 
 /** One finished stretch of the answer: its source and its sanitised HTML, kept while the text grows. */
 interface Chunk {
@@ -206,18 +206,30 @@ export class MarkdownStream {
 
   /** The sanitised HTML of the text, as pieces: finished blocks first (reused while unchanged), the rest last. */
   render(text: string, streaming = false): string[] {
+    return this.renderPieces(text, streaming, false) as string[];
+  }
+
+  /**
+   * `render` for the screen: the last piece, which changes on every update, comes as the cleaned nodes
+   * themselves (when the page's own sanitiser cleans), so it is not written out as text and parsed again.
+   */
+  renderShown(text: string, streaming = false): Array<string | DocumentFragment> {
+    return this.renderPieces(text, streaming, this.sanitize === sanitizeHtml);
+  }
+
+  private renderPieces(text: string, streaming: boolean, nodes: boolean): Array<string | DocumentFragment> {
     const src = normalizeNewlines(String(text ?? ''));
     if (!src.startsWith(this.source)) this.reset();
     this.waiting = false;
     try {
-      return withHighlighter(this.highlight, () => this.renderTail(src, streaming), this.highlightGrowing);
+      return withHighlighter(this.highlight, () => this.renderTail(src, streaming, nodes), this.highlightGrowing);
     } catch {
       this.reset();
       return [this.sanitize(fallbackHtml(src))];
     }
   }
 
-  private renderTail(src: string, streaming: boolean): string[] {
+  private renderTail(src: string, streaming: boolean, nodes: boolean): Array<string | DocumentFragment> {
     const tail = src.slice(this.source.length);
     const fences = fenceLines(tail);
     const fenceAdded = streaming && (this.fenceCount + fences.count) % 2 === 1;
@@ -249,7 +261,8 @@ export class MarkdownStream {
         chunk.linksKey = key;
       }
     }
-    const rest = renderClean(() => new Parser(MARKDOWN_OPTIONS).parse(tokens.slice(from)), this.sanitize);
+    const restHtml = () => new Parser(MARKDOWN_OPTIONS).parse(tokens.slice(from));
+    const rest = (nodes ? renderCleanNodes(restHtml) : null) ?? renderClean(restHtml, this.sanitize);
     return [...this.chunks.map((c) => c.html), rest];
   }
 
