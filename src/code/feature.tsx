@@ -5,6 +5,8 @@ import type { Feature } from '../ui/features';
 import { CodeList } from './code-list';
 import { CodeScreen } from './screen';
 import { attentionCount, setTaskHooks } from '../agent';
+import { forgetBases } from '../github';
+import { checkServer } from '../servers';
 import { refreshPr } from './github-tasks';
 
 /** The code section's main button: the form for a new task. */
@@ -20,8 +22,13 @@ function NewTaskButton() {
   );
 }
 
-// Opening a task whose pull request is open brings its state up to date with GitHub.
-setTaskHooks({ refreshPr });
+// Opening a task whose pull request is open brings its state up to date with GitHub; a new task on a branch
+// reads it afresh; a server task without a status check of its machine makes one.
+setTaskHooks({
+  refreshPr,
+  freshSnapshot: () => forgetBases(),
+  checkMachine: async (project) => (project.serverId ? (await checkServer(project.serverId))?.info : undefined),
+});
 
 export const codeFeature: Feature = {
   id: 'code',
