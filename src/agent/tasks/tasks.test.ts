@@ -93,6 +93,20 @@ describe('a run of the agent', () => {
     expect((await settled(id)).status).toBe('review');
   });
 
+  it('the first run of a task gets the message alone, even with changes already pending', async () => {
+    const { createManualTask } = await import('./runner');
+    const { workspaceFor } = await import('./state');
+    const id = createManualTask('prj_a', 'Правка');
+    await workspaceFor(id)!.write('index.html', '<h1>моё</h1>\n');
+    const seen = scriptRun(async () => undefined);
+    await continueTask(id, '  проверь  ');
+    await settled(id);
+    expect(seen[0]!.userText).toBe('проверь');
+    await continueTask(id);
+    await settled(id);
+    expect(seen[1]!.userText).toBe('Продолжай задачу с того места, где остановился.\n\nТекущие изменения этой задачи (ещё не применены):\n- index.html — изменён (+1 −1)');
+  });
+
   it('never runs twice at once', async () => {
     let release!: () => void;
     const seen = scriptRun(() => new Promise<void>((r) => (release = r)));
