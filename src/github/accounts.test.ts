@@ -1,13 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeDialog } from '../base/notices';
 import { getState, resetStateForTests, setState } from '../base/state';
 import { DocumentStore } from '../storage/document-store';
 import { localSettings } from '../storage/local-settings';
 import { MemoryBackend } from '../storage/memory';
+import { buildBackup } from '../storage/backup';
 import { rt } from '../storage/runtime';
 import { createProject, loadProjectFiles, projectBase, projectById, type Project } from '../projects';
 import { accountById, accounts, addAccount, checkAccount, github, hasGithub, loadAccounts, loadRepos, removeAccount, updateAccount } from './accounts';
 import { setGithubApiBase } from './api-base';
+import { changeProjectBranch } from './branch';
 import { githubProjectBase } from './repo-base';
 import { cleanRepoName, connectRepository, createRepository, pushLocalProjectToGithub } from './repos';
 import { FakeGitHub } from './testing/fake-github';
@@ -101,7 +104,7 @@ describe('accounts', () => {
     expect(github('gha_none')).toBeUndefined();
   });
 
-  it('tokens stay in the local settings, never in the document store', async () => {
+  it('tokens stay in the local settings, never in the document store or a backup', async () => {
     const a = addAccount('', TOKEN);
     await checkAccount(a.id);
     const name = repo();
@@ -110,6 +113,9 @@ describe('accounts', () => {
     const stored = JSON.stringify(await rt.store.list('proj'));
     expect(stored).toContain(name);
     expect(stored).not.toContain(TOKEN);
+    const backup = JSON.stringify(await buildBackup());
+    expect(backup).toContain(name);
+    expect(backup).not.toContain(TOKEN);
     expect(JSON.stringify(localSettings.get('gh.accounts'))).toContain(TOKEN);
   });
 
@@ -278,5 +284,33 @@ describe('pushing a local project', () => {
     await expect(pushLocalProjectToGithub(local.id, a.id, 'x')).rejects.toMatchObject({ code: 'empty', userMessage: 'В проекте нет файлов' });
     removeAccount(a.id);
     await expect(pushLocalProjectToGithub(local.id, a.id, 'x')).rejects.toMatchObject({ code: 'no_github', userMessage: 'Нет аккаунта GitHub' });
+  });
+});
+
+describe('changing the branch', () => {
+  async function answerPrompt(text: string): Promise<string> {
+    for (let i = 0; i < 200 && !getState().dialog; i++) await new Promise((r) => setTimeout(r, 5));
+    const d = getState().dialog as { text: string } | null;
+    if (!d) throw new Error('no question was asked');
+    closeDialog(text);
+    return d.text;
+  }
+
+  it('lists the branches, switches to a named one and reads its files; an unknown name keeps the old branch', async () => {
+    const a = addAccount('', TOKEN);
+    const name = repo();
+    gh.pushFiles('octo', name, 'feature/dark', { 'dark.css': 'body{}' });
+    const p = project(name, a.id);
+    await loadProjectFiles(p.id);
+    const switching = changeProjectBranch(projectById(p.id)!);
+    expect(await answerPrompt('feature/dark')).toBe('Есть ветки: main, feature/dark');
+    await switching;
+    expect(projectById(p.id)?.branch).toBe('feature/dark');
+    expect(getState().projectFiles[p.id]?.map((f) => f.path)).toContain('dark.css');
+    const wrong = changeProjectBranch(projectById(p.id)!);
+    await answerPrompt('nope');
+    await wrong;
+    expect(projectById(p.id)?.branch).toBe('feature/dark');
+    expect(getState().toasts.map((t) => t.text)).toContain('Ветки «nope» нет');
   });
 });
