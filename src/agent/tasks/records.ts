@@ -150,6 +150,40 @@ function asChange(v: unknown): FileChange | null {
 
 const changes = (v: unknown): FileChange[] => (Array.isArray(v) ? v.map(asChange).filter((c): c is FileChange => !!c) : []);
 
+const TEXT_KINDS = new Set(['user', 'text', 'thinking', 'note', 'error']);
+const TOOL_STATES = new Set(['run', 'ok', 'err']);
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A stored timeline item made safe to draw and fold: its texts are texts; an item of no kind is dropped. */
+function asItem(v: unknown): TimelineItem | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const it = v as AnyRecord;
+  if (typeof it.k !== 'string' || !it.k) return null;
+  const at = typeof it.at === 'number' && Number.isFinite(it.at) ? it.at : 0;
+  if (TEXT_KINDS.has(it.k)) return { ...it, at, text: str(it.text) } as TimelineItem;
+  if (it.k === 'tool') {
+    const status = TOOL_STATES.has(str(it.status)) ? it.status : 'err';
+    return { ...it, at, id: str(it.id), name: str(it.name), status } as TimelineItem;
+  }
+  if (it.k === 'approval') return { ...it, at, cmd: str(it.cmd), ok: it.ok === true, reason: str(it.reason), remember: str(it.remember) } as TimelineItem;
+  return { ...it, at } as TimelineItem;
+}
+
+const timelineOf = (v: unknown): TimelineItem[] => (Array.isArray(v) ? v.map(asItem).filter((i): i is TimelineItem => !!i) : []);
+
+/**
+ * The timeline of a task whose run is over: a tool item still marked running belongs to a run that ended
+ * with the window, so it reads as failed with the output it had.
+ */
+export function settledTimeline(timeline: readonly TimelineItem[]): TimelineItem[] {
+  if (!timeline.some((i) => i.k === 'tool' && i.status === 'run')) return timeline.slice();
+  return timeline.map((i) => {
+    if (i.k !== 'tool' || i.status !== 'run') return i;
+    const { live, ...rest } = i;
+    return { ...rest, status: 'err', isError: true, output: live ?? '' };
+  });
+}
+
 const storedPending = record({ cmd: string(), prefix: fallback(string(), ''), risky: fallback(boolean(), true), at: fallback(number(), 0) });
 
 const storedTask = record({
@@ -173,7 +207,6 @@ const storedTask = record({
   summary: fallback(string(), ''),
   paused: fallback(boolean(), false),
   pending: fallback(nullable(storedPending), nothing),
-  timeline: fallback(entries(record({ k: string() })), () => []),
   history: fallback(entries(record({ role: string() })), () => []),
 });
 
@@ -190,6 +223,7 @@ export function asTask(stored: AnyRecord, id: string): TaskRecord {
     ...value,
     ...allowed,
     id,
+    timeline: timelineOf(raw.timeline),
     changes: changes(raw.changes),
     appliedChanges: changes(raw.appliedChanges),
   } as unknown as TaskRecord;

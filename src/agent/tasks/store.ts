@@ -7,7 +7,7 @@ import { showToast } from '../../base/notices';
 import type { AnyRecord } from '../../base/records';
 import { getState, setState } from '../../base/state';
 import { rt } from '../../storage/runtime';
-import { asMeta, asTask, TASK_KIND, taskMeta, type TaskMeta, type TaskRecord } from './records';
+import { asMeta, asTask, settledTimeline, TASK_KIND, taskMeta, type TaskMeta, type TaskRecord } from './records';
 
 export const SAVE_DELAY = 1500;
 export const ACCOUNT_SAVE_DELAY = 4000;
@@ -76,8 +76,8 @@ export async function readTask(id: string): Promise<TaskRecord | undefined> {
   const raw = await rt.store.getChunked(TASK_KIND, id);
   if (!raw) return undefined;
   const task = asTask(raw, id);
-  const status = task.status === 'running' && !getState().running[id] ? 'stopped' : task.status;
-  return { ...task, status, pending: null };
+  if (getState().running[id]) return { ...task, pending: null };
+  return { ...task, status: task.status === 'running' ? 'stopped' : task.status, pending: null, timeline: settledTimeline(task.timeline) };
 }
 
 export function deleteStoredTask(id: string): Promise<void> {

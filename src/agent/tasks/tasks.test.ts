@@ -65,6 +65,7 @@ describe('a run of the agent', () => {
     scriptRun(async (o) => {
       o.emit({ k: 'text', delta: 'Начинаю.' });
       await o.ws.write('index.html', '<h1>b</h1>\n');
+      o.emit({ k: 'tool', phase: 'start', id: 'c1', name: 'run_command', input: { command: 'make test' } });
       await o.approve!('make test', '');
     });
     const id = await createTask('prj_a', 'Поправь заголовок');
@@ -85,7 +86,9 @@ describe('a run of the agent', () => {
     await openTask(id);
     const back = task(id);
     expect(back).toMatchObject({ status: 'stopped', pending: null, changes: [{ path: 'index.html', before: '<h1>a</h1>\n', after: '<h1>b</h1>\n' }] });
-    expect(back.timeline.map((i) => ('text' in i ? i.text : i.k))).toEqual(['Поправь заголовок', 'Начинаю.']);
+    expect(back.timeline.map((i) => ('text' in i ? i.text : i.k))).toEqual(['Поправь заголовок', 'Начинаю.', 'tool']);
+    // The command never ran to an end: it is not shown as still running.
+    expect(back.timeline[2]).toMatchObject({ status: 'err', isError: true });
     // It can be continued: the change set is rebuilt from the stored changes.
     const seen = scriptRun(async () => undefined);
     await continueTask(id);
