@@ -10,6 +10,7 @@ import { FileViewer } from './file-viewer';
 import { HomeScreen } from './home';
 import { GITHUB_TASK_SLOTS } from './pr-dialog';
 import { ProjectScreen } from './project-screen';
+import { ProjectTerminal } from './project-terminal';
 import { FileTreeView } from './tree-view';
 
 function NotYet({ icon, title, text }: { icon: 'server'; title: string; text: string }) {
@@ -34,8 +35,8 @@ function NotYet({ icon, title, text }: { icon: 'server'; title: string; text: st
   );
 }
 
-/** The task panels show files with the section's own tree, viewer and editor. */
-const FILE_UI: FileUi = { Editor: CodeEditor, Tree: FileTreeView, Viewer: FileViewer };
+/** The task panels show files with the section's own tree, viewer and editor, and a server project's terminal. */
+const FILE_UI: FileUi = { Editor: CodeEditor, Tree: FileTreeView, Viewer: FileViewer, Terminal: ProjectTerminal };
 /** What the task screen takes from the integrations: GitHub's pull requests (servers add theirs here). */
 const TASK_SLOTS: TaskSlots = { ...GITHUB_TASK_SLOTS };
 

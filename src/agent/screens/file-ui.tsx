@@ -1,10 +1,11 @@
 /**
- * The file tree, file viewer and code editor that the task panels share with the project screen. They belong
- * to the code section, which sits above the agent, so the section hands them down through this context.
+ * The file tree, file viewer, code editor and server terminal that the task panels share with the project
+ * screen. They belong to the code section and the servers, above the agent, so the code section hands them
+ * down through this context.
  */
 import { createContext, type ComponentType } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { BaseFile } from '../../projects';
+import type { BaseFile, Project } from '../../projects';
 import type { ChangeOp } from '../types';
 
 export interface FileUiEditorProps {
@@ -29,10 +30,17 @@ export interface FileUiViewerProps {
   onClose?: () => void;
 }
 
+/** A server project's terminal, with the hint it shows. */
+export interface FileUiTerminalProps {
+  project: Project;
+  hint?: string;
+}
+
 export interface FileUi {
   Editor: ComponentType<FileUiEditorProps>;
   Tree: ComponentType<FileUiTreeProps>;
   Viewer: ComponentType<FileUiViewerProps>;
+  Terminal: ComponentType<FileUiTerminalProps>;
 }
 
 /** A plain text area, for a view drawn outside the code section. */

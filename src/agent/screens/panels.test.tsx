@@ -28,6 +28,7 @@ const TEST_UI: Partial<FileUi> = {
       ))}
     </ul>
   ),
+  Terminal: ({ project, hint }) => <p data-terminal>{`${project.id}: ${hint ?? ''}`}</p>,
   Viewer: function Viewer({ path, read, save, saveLabel, onClose }: FileUiViewerProps) {
     const [text, setText] = useState<string | null>(null);
     useEffect(() => {
@@ -135,12 +136,11 @@ describe('the preview panel', () => {
 });
 
 describe('the terminal panel', () => {
-  it('is there for server projects only and says that the terminal comes with the server screens', async () => {
+  it('is there for server projects only, as the project\'s terminal with its hint', async () => {
     let root = await show(<TerminalPanel taskId="tsk1" />, []);
     expect(root.innerHTML).toBe('');
     drawn!.unmount();
     root = await show(<TerminalPanel taskId="tsk1" />, [], 'review', 'server');
-    expect(root.textContent).toContain('Терминал сервера появится здесь');
-    expect(root.querySelector('button')).toBeNull();
+    expect(root.querySelector('[data-terminal]')?.textContent).toBe('prj1: Команды выполняются в папке проекта на сервере.');
   });
 });
