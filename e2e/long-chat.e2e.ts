@@ -50,7 +50,7 @@ async function seed(page: Page): Promise<void> {
 const drawn = (page: Page) =>
   page.evaluate(() => ({
     full: document.querySelectorAll('.ov-slot > .ov-umsg, .ov-slot > .ov-amsg').length,
-    all: document.querySelectorAll('.ov-msgs > .ov-slot').length,
+    blocks: document.querySelectorAll('.ov-msgs > .ov-block').length,
   }));
 
 async function atTheEnd(page: Page): Promise<void> {
@@ -66,21 +66,21 @@ describe('a conversation of 2,000 messages', () => {
     await seed(page);
     await atTheEnd(page);
     const first = await drawn(page);
-    expect(first.all).toBe(COUNT);
+    expect(first.blocks).toBe(COUNT / 20);
     expect(first.full).toBeGreaterThan(0);
     expect(first.full).toBeLessThan(100);
     // The first message is not drawn yet, and still the browser's find goes there.
-    await expect(page.locator('.ov-slot').first().locator('.ov-umsg').count()).resolves.toBe(0);
+    await expect(page.locator('.ov-block').first().locator('.ov-umsg').count()).resolves.toBe(0);
     expect(await page.evaluate(() => (window as any).find('златорог', false, false, true))).toBe(true);
     // The find bar brings the match into view; `window.find` only selects it.
     const found = await page.evaluate(() => {
       const at = getSelection()!.getRangeAt(0).startContainer.parentElement!;
-      const inFirst = at.closest('.ov-slot') === document.querySelector('.ov-msgs > .ov-slot');
+      const inFirst = at.closest('.ov-block') === document.querySelector('.ov-msgs > .ov-block');
       at.scrollIntoView({ block: 'center' });
       return { text: getSelection()!.toString(), inFirst };
     });
     expect(found).toEqual({ text: 'златорог', inFirst: true });
-    await page.locator('.ov-slot').first().locator('.ov-umsg-text', { hasText: 'златорог' }).waitFor();
+    await page.locator('.ov-block').first().locator('.ov-umsg-text', { hasText: 'златорог' }).waitFor();
     expect(await page.locator('.ov-chat-scroll').evaluate((el) => el.scrollTop)).toBeLessThan(3000);
     expect((await drawn(page)).full).toBeLessThan(200);
     await page.getByRole('button', { name: 'К последнему сообщению' }).waitFor();
@@ -90,18 +90,21 @@ describe('a conversation of 2,000 messages', () => {
     const page = await open();
     await seed(page);
     const text = await page.evaluate(() => {
-      const slots = document.querySelectorAll('.ov-msgs > .ov-slot');
+      // The last three blocks: the newest drawn, the oldest of them not yet.
+      const blocks = document.querySelectorAll('.ov-msgs > .ov-block');
       const range = document.createRange();
-      range.setStartBefore(slots[slots.length - 40]!);
-      range.setEndAfter(slots[slots.length - 1]!);
+      range.setStartBefore(blocks[blocks.length - 3]!);
+      range.setEndAfter(blocks[blocks.length - 1]!);
       const sel = getSelection()!;
       sel.removeAllRanges();
       sel.addRange(range);
       return sel.toString();
     });
-    expect(text).toContain(`Вопрос ${COUNT - 40}.`);
-    expect(text).toContain(`Ответ **${COUNT - 40}** на вопрос.`);
+    expect(await page.locator('.ov-block').nth(COUNT / 20 - 3).locator('.ov-block-text').count()).toBe(1);
+    expect(text).toContain(`Вопрос ${COUNT - 60}.`);
+    expect(text).toContain(`Ответ **${COUNT - 60}** на вопрос.`);
     expect(text).toContain(`Вопрос ${COUNT - 2}.`);
+    expect(text).toContain(`Ответ ${COUNT - 2} на вопрос.`);
   });
 
   it('scrolls up through history drawing what comes into view, jumps back to the end and follows a streamed reply', async () => {
@@ -115,11 +118,11 @@ describe('a conversation of 2,000 messages', () => {
     // Whatever is in view now is drawn in full, Markdown rendered.
     await page.waitForFunction(() => {
       const area = document.querySelector('.ov-chat-scroll')!.getBoundingClientRect();
-      const inView = Array.from(document.querySelectorAll('.ov-msgs > .ov-slot')).filter((s) => {
+      const inView = Array.from(document.querySelectorAll('.ov-msgs > .ov-block')).filter((s) => {
         const r = s.getBoundingClientRect();
         return r.bottom > area.top && r.top < area.bottom;
       });
-      return inView.length > 0 && inView.every((s) => !s.querySelector('.ov-slot-text'));
+      return inView.length > 0 && inView.every((s) => !s.querySelector('.ov-block-text'));
     });
     expect(await page.locator('.ov-chat-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await jump.click();

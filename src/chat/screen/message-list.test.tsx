@@ -4,7 +4,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetStateForTests, setState } from '../../base/state';
 import type { Message } from '../../models/types';
-import { DRAW_ALL_UP_TO, EAGER_MESSAGES, MessageList } from './message-list';
+import { BLOCK_SIZE, DRAW_ALL_UP_TO, EAGER_MESSAGES, MessageList } from './message-list';
 import { forgetHeightsForTests, guessHeight, rememberHeight, reservedHeight } from './message-size';
 
 /** An observer the test moves by hand: `show` reports elements as having come near the view. */
@@ -52,65 +52,85 @@ function conversation(count: number): Message[] {
   );
 }
 
-const slots = () => Array.from(host.querySelectorAll<HTMLElement>('.ov-msgs > .ov-slot'));
-const isDrawn = (slot: Element) => !!slot.querySelector(':scope > .ov-umsg, :scope > .ov-amsg');
+const blocks = () => Array.from(host.querySelectorAll<HTMLElement>('.ov-msgs > .ov-block'));
+const drawnIn = (block: Element) => block.querySelectorAll(':scope > .ov-slot > .ov-umsg, :scope > .ov-slot > .ov-amsg').length;
 
 function show(messages: Message[], live = false) {
   act(() => render(<MessageList convId="cnv_1" messages={messages} title="Чат" live={live} />, host));
 }
 
 describe('the message list of a long conversation', () => {
-  it('draws the newest messages at once and the others as plain text until they come near the view', () => {
+  it('draws the newest messages at once and the others as plain text until their block comes near the view', () => {
     const messages = conversation(300);
     show(messages);
-    const all = slots();
-    expect(all).toHaveLength(300);
-    expect(all.map(isDrawn).lastIndexOf(false)).toBe(300 - EAGER_MESSAGES - 1);
-    expect(all.filter(isDrawn)).toHaveLength(EAGER_MESSAGES);
+    const all = blocks();
+    expect(all).toHaveLength(300 / BLOCK_SIZE);
+    // The last block holds the newest messages; the one before it only when they reach into it.
+    expect(all.map(drawnIn)).toEqual([...Array(all.length - 1).fill(0), BLOCK_SIZE]);
+    expect(EAGER_MESSAGES).toBeLessThanOrEqual(BLOCK_SIZE);
     // Not drawn: the text is there for the browser's find, the Markdown is not rendered.
-    expect(all[1]!.textContent).toBe('Ответ **1**');
-    expect(all[1]!.querySelector('strong')).toBeNull();
+    expect(all[0]!.textContent).toContain('Ответ **1**');
+    expect(all[0]!.textContent).toContain(`Вопрос номер ${BLOCK_SIZE - 2}`);
+    expect(all[0]!.querySelector('strong')).toBeNull();
 
-    FakeIntersections.last!.show([all[1]!, all[2]!]);
-    expect(isDrawn(all[1]!)).toBe(true);
-    expect(all[1]!.querySelector('.ov-md strong')?.textContent).toBe('1');
-    expect(isDrawn(all[2]!)).toBe(true);
-    expect(isDrawn(all[3]!)).toBe(false);
+    FakeIntersections.last!.show([all[0]!]);
+    expect(drawnIn(all[0]!)).toBe(BLOCK_SIZE);
+    expect(all[0]!.querySelector('.ov-amsg .ov-md strong')?.textContent).toBe('1');
+    expect(drawnIn(all[1]!)).toBe(0);
     // Drawn once is drawn for good: it is no longer waited for.
-    expect(FakeIntersections.last!.watched.has(all[1]!)).toBe(false);
-    expect(FakeIntersections.last!.watched.has(all[3]!)).toBe(true);
+    expect(FakeIntersections.last!.watched.has(all[0]!)).toBe(false);
+    expect(FakeIntersections.last!.watched.has(all[1]!)).toBe(true);
   });
 
   it('keeps what was drawn when a message is added, and draws the new one at once', () => {
     const messages = conversation(300);
     show(messages);
-    FakeIntersections.last!.show([slots()[0]!]);
+    FakeIntersections.last!.show([blocks()[0]!]);
     show([...messages, { id: 'u_new', role: 'user', parts: [{ type: 'text', text: 'Новый вопрос' }] }]);
-    const all = slots();
-    expect(all).toHaveLength(301);
-    expect(isDrawn(all[0]!)).toBe(true);
-    expect(isDrawn(all[300]!)).toBe(true);
-    expect(all[300]!.textContent).toContain('Новый вопрос');
+    const all = blocks();
+    expect(all).toHaveLength(300 / BLOCK_SIZE + 1);
+    expect(drawnIn(all[0]!)).toBe(BLOCK_SIZE);
+    expect(drawnIn(all[all.length - 1]!)).toBe(1);
+    expect(all[all.length - 1]!.textContent).toContain('Новый вопрос');
+  });
+
+  it('offers the retries only on the last reply, also after a new one is saved', () => {
+    const messages = conversation(300);
+    show(messages);
+    const retries = () => Array.from(host.querySelectorAll('button')).filter((b) => b.textContent?.includes('Ответить заново'));
+    expect(retries()).toHaveLength(1);
+    expect(retries()[0]!.closest('.ov-slot')!.textContent).toContain('Ответ 299');
+    show(messages, true);
+    expect(retries()).toHaveLength(0);
+    show([...messages, { id: 'u300', role: 'user', parts: [{ type: 'text', text: 'ещё' }] }, { id: 'a301', role: 'assistant', parts: [{ type: 'text', text: 'Новый ответ' }] }]);
+    expect(retries()).toHaveLength(1);
+    expect(retries()[0]!.closest('.ov-slot')!.textContent).toContain('Новый ответ');
   });
 
   it('draws a short conversation in full at once', () => {
     show(conversation(DRAW_ALL_UP_TO));
-    expect(slots().every(isDrawn)).toBe(true);
+    expect(blocks().map(drawnIn).reduce((a, b) => a + b, 0)).toBe(DRAW_ALL_UP_TO);
   });
 
   it('draws everything where nothing can tell what is in view', () => {
     (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = undefined;
     show(conversation(300));
-    expect(slots().every(isDrawn)).toBe(true);
+    expect(blocks().map(drawnIn).reduce((a, b) => a + b, 0)).toBe(300);
   });
 
-  it('reserves for each message the height it was last drawn at, else a guess from its text', () => {
+  it('reserves for each block the heights its messages were last drawn at, else guesses from their text', () => {
     const messages = conversation(300);
     show(messages);
-    const style = (i: number) => slots()[i]!.style.getPropertyValue('contain-intrinsic-size');
-    expect(style(4)).toBe(`auto ${guessHeight(messages[4]!)}px`);
+    const reserved = () => blocks()[0]!.style.getPropertyValue('contain-intrinsic-size');
+    const sum = (ms: Message[]) => ms.reduce((n, m) => n + reservedHeight(m) + 22, 0);
+    expect(reserved()).toBe(`auto ${messages.slice(0, BLOCK_SIZE).reduce((n, m) => n + guessHeight(m) + 22, 0)}px`);
     rememberHeight('u4', 333.4);
     expect(reservedHeight(messages[4]!)).toBe(333);
+    // The next time the conversation is opened.
+    act(() => render(null, host));
+    show(messages);
+    expect(reserved()).toBe(`auto ${sum(messages.slice(0, BLOCK_SIZE))}px`);
+    expect(sum(messages.slice(0, BLOCK_SIZE))).toBeGreaterThan(sum(messages.slice(0, BLOCK_SIZE)) - reservedHeight(messages[4]!) + guessHeight(messages[4]!));
   });
 });
 

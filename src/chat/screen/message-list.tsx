@@ -29,15 +29,22 @@ export function lastAssistantIndex(messages: readonly Message[]): number {
 export const EAGER_MESSAGES = 8;
 /** A conversation this short is drawn in full at once: it costs little, and nothing waits for the view. */
 export const DRAW_ALL_UP_TO = 100;
-/** How far beyond the view a message is drawn ahead of being scrolled to. */
+/**
+ * Messages per block. The browser skips the layout and painting of a block out of view and the observer watches
+ * blocks, so their per-frame work grows with the number of blocks, not of messages.
+ */
+export const BLOCK_SIZE = 20;
+/** How far beyond the view a block is drawn ahead of being scrolled to. */
 const AHEAD = '1500px 0px';
+/** The space between two messages (inside each message's box, see message-list.css). */
+const GAP = 22;
 
 /**
- * The observers of a list's messages: a message is drawn in full the first time it comes near the view, and the
- * height of a drawn message is kept for the next time it is not laid out. Without an observer (no layout to
- * watch) everything is drawn.
+ * The observers of a list: a block is drawn in full the first time it comes near the view, and the height of a
+ * drawn message is kept for the next time it is not laid out. Without an observer (no layout to watch)
+ * everything is drawn.
  */
-class SlotWatcher {
+class BlockWatcher {
   private near: IntersectionObserver | null | undefined;
   private sizes: ResizeObserver | null | undefined;
   private readonly waiting = new Map<Element, () => void>();
@@ -49,7 +56,7 @@ class SlotWatcher {
     return typeof IntersectionObserver === 'function';
   }
 
-  /** Calls `onSeen` once, when the message first comes near the view. */
+  /** Calls `onSeen` once, when the block first comes near the view. */
   untilSeen(el: Element, onSeen: () => void): () => void {
     if (this.near === undefined) {
       this.near = this.lazy
@@ -77,7 +84,7 @@ class SlotWatcher {
     };
   }
 
-  /** Keeps the height of a drawn message as it changes (a message out of view keeps its last one). */
+  /** Keeps the height of a drawn message as it changes. */
   measure(el: Element, id: string | undefined): () => void {
     if (this.sizes === undefined) {
       this.sizes =
@@ -105,7 +112,7 @@ class SlotWatcher {
   }
 }
 
-const Watcher = createContext<SlotWatcher | null>(null);
+const Watcher = createContext<BlockWatcher | null>(null);
 
 interface SlotProps {
   convId: string;
@@ -113,35 +120,19 @@ interface SlotProps {
   title: string;
   last: boolean;
   busy: boolean;
-  /** Drawn in full from the start. */
-  eager: boolean;
 }
 
-/**
- * A message of the list. Out of view the browser neither lays it out nor paints it (its reserved height stands
- * in); until it first comes near the view it holds only its plain text, which the browser's find still finds,
- * and its Markdown is rendered when it gets there.
- */
-const MessageSlot = memo(function MessageSlot({ convId, message, title, last, busy, eager }: SlotProps) {
+/** A drawn message, its height kept as it changes. */
+const MessageSlot = memo(function MessageSlot({ convId, message, title, last, busy }: SlotProps) {
   const watcher = useContext(Watcher);
-  const [seen, setSeen] = useState(() => eager || !watcher?.lazy);
   const el = useRef<HTMLDivElement>(null);
   const id = message.id;
   useEffect(() => {
     const node = el.current;
-    if (!node || !watcher) return undefined;
-    return seen ? watcher.measure(node, id) : watcher.untilSeen(node, () => setSeen(true));
-  }, [watcher, id, seen]);
-  const style = { containIntrinsicSize: `auto ${reservedHeight(message)}px` };
-  if (!seen) {
-    return (
-      <div ref={el} class={`ov-slot is-${message.role === 'user' ? 'user' : 'reply'}`} style={style}>
-        <div class="ov-slot-text">{messageText(message)}</div>
-      </div>
-    );
-  }
+    return node && watcher ? watcher.measure(node, id) : undefined;
+  }, [watcher, id]);
   return (
-    <div ref={el} class="ov-slot" style={style}>
+    <div ref={el} class="ov-slot">
       {message.role === 'user' ? (
         <UserMessage convId={convId} message={message} busy={busy} />
       ) : (
@@ -151,25 +142,81 @@ const MessageSlot = memo(function MessageSlot({ convId, message, title, last, bu
   );
 });
 
+interface BlockProps {
+  convId: string;
+  messages: readonly Message[];
+  /** Index of the block's first message in the conversation. */
+  from: number;
+  title: string;
+  /** Index of the message that offers the retries, or -1. */
+  lastReply: number;
+  live: boolean;
+  /** Drawn in full from the start. */
+  eager: boolean;
+}
+
+function sameBlock(a: BlockProps, b: BlockProps): boolean {
+  if (a.convId !== b.convId || a.from !== b.from || a.title !== b.title || a.live !== b.live || a.eager !== b.eager) return false;
+  if (a.messages.length !== b.messages.length || a.messages.some((m, i) => m !== b.messages[i])) return false;
+  const mine = (i: number) => i >= a.from && i < a.from + a.messages.length;
+  return a.lastReply === b.lastReply || (!mine(a.lastReply) && !mine(b.lastReply));
+}
+
+/**
+ * A stretch of messages. Out of view the browser neither lays it out nor paints it (its reserved height stands
+ * in); until it first comes near the view it holds only the messages' plain text, which the browser's find
+ * still finds, and their Markdown is rendered when it gets there.
+ */
+const MessageBlock = memo(function MessageBlock({ convId, messages, from, title, lastReply, live, eager }: BlockProps) {
+  const watcher = useContext(Watcher);
+  const [seen, setSeen] = useState(() => eager || !watcher?.lazy);
+  const el = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = el.current;
+    if (!node || !watcher || seen) return undefined;
+    return watcher.untilSeen(node, () => setSeen(true));
+  }, [watcher, seen]);
+  const reserved = messages.reduce((sum, m) => sum + reservedHeight(m) + GAP, 0);
+  const style = { containIntrinsicSize: `auto ${reserved}px` };
+  if (!seen) {
+    return (
+      <div ref={el} class="ov-block" style={style}>
+        <div class="ov-block-text">{messages.map(messageText).join('\n\n')}</div>
+      </div>
+    );
+  }
+  return (
+    <div ref={el} class="ov-block" style={style}>
+      {messages.map((m, i) => (
+        <MessageSlot
+          key={m.id ?? from + i}
+          convId={convId}
+          message={m}
+          title={title}
+          last={from + i === lastReply}
+          busy={live && m.role === 'user'}
+        />
+      ))}
+    </div>
+  );
+}, sameBlock);
+
 /** The open conversation's messages in order, then the reply being streamed. */
 export const MessageList = memo(function MessageList({ convId, messages, title, live, scrollRoot }: MessageListProps) {
-  const [watcher] = useState(() => new SlotWatcher(scrollRoot));
+  const [watcher] = useState(() => new BlockWatcher(scrollRoot));
   useEffect(() => () => watcher.disconnect(), [watcher]);
   const lastReply = live ? -1 : lastAssistantIndex(messages);
   const eagerFrom = messages.length <= DRAW_ALL_UP_TO ? 0 : messages.length - EAGER_MESSAGES;
+  const blocks: BlockProps[] = [];
+  for (let from = 0; from < messages.length; from += BLOCK_SIZE) {
+    const to = Math.min(messages.length, from + BLOCK_SIZE);
+    blocks.push({ convId, messages: messages.slice(from, to), from, title, lastReply, live, eager: to > eagerFrom });
+  }
   return (
     <Watcher.Provider value={watcher}>
       <div class="ov-msgs is-slotted">
-        {messages.map((m, i) => (
-          <MessageSlot
-            key={m.id ?? i}
-            convId={convId}
-            message={m}
-            title={title}
-            last={i === lastReply}
-            busy={live && m.role === 'user'}
-            eager={i >= eagerFrom}
-          />
+        {blocks.map((b) => (
+          <MessageBlock key={b.from} {...b} />
         ))}
         {live ? <LiveMessage convId={convId} title={title} /> : null}
       </div>
