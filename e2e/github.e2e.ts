@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeGitHub } from '../src/github/testing/fake-github';
+import { coloursSettled, readContrast } from './lib/contrast';
 import { appState, openPage, shootBothSchemes, type OpenedPage } from './lib/page';
 
 const TOKEN = 'github_pat_e2e_good_token_0001';
@@ -57,6 +58,18 @@ async function openGithubSettings(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Аккаунты GitHub' }).waitFor();
 }
 
+/** Texts under 4.5:1 inside `scope`, in the light and the dark scheme. */
+async function lowContrast(page: Page, scope: string): Promise<string[]> {
+  const low: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await coloursSettled(page);
+    for (const r of await readContrast(page, scope)) if (r.ratio < 4.5) low.push(`${scheme}: ${r.ratio} ${r.where} «${r.text}»`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return low;
+}
+
 const section = (page: Page, name: string) => page.locator('nav.ov-sections, nav.ov-bottombar').getByRole('button', { name, exact: true }).first();
 
 describe('GitHub in the browser', () => {
@@ -64,6 +77,10 @@ describe('GitHub in the browser', () => {
     const page = await open();
     await openGithubSettings(page);
     const form = page.getByRole('form', { name: 'Новый аккаунт GitHub' });
+    await page.getByRole('checkbox', { name: /GitHub Enterprise/ }).check();
+    await form.getByLabel('Адрес API').waitFor();
+    expect(await lowContrast(page, 'main')).toEqual([]);
+    await page.getByRole('checkbox', { name: /GitHub Enterprise/ }).uncheck();
     await form.getByLabel('Токен').fill('github_pat_wrong');
     await form.getByRole('button', { name: 'Добавить и проверить' }).click();
     await expect.poll(() => form.getByRole('alert').textContent()).toBe('Аккаунт сохранён, но токен не прошёл проверку: GitHub: ключ не подошёл. Проверьте его в Настройках.');
@@ -86,6 +103,7 @@ describe('GitHub in the browser', () => {
     await card.getByRole('button', { name: 'Проверить' }).click();
     await expect.poll(() => card.getByRole('status').last().textContent()).toBe('Токен работает: octo');
     await shootBothSchemes(page, 'github-settings', { fullPage: true });
+    expect(await lowContrast(page, 'main')).toEqual([]);
   });
 
   it('opens a repository branch as a project and browses its files, a picture among them', async () => {
@@ -98,6 +116,7 @@ describe('GitHub in the browser', () => {
     await expect.poll(() => dialog.getByRole('list', { name: 'Репозитории' }).getByRole('button').allTextContents()).toEqual(['octo/Notes-Appприватный · main']);
     await dialog.getByRole('searchbox', { name: 'Найти репозиторий' }).fill('');
     await shootBothSchemes(page, 'github-dialog');
+    expect(await lowContrast(page, '[role=dialog]')).toEqual([]);
     await dialog.getByRole('searchbox', { name: 'Найти репозиторий' }).fill('site');
     await dialog.getByRole('button', { name: /^octo\/site/ }).click();
     await expect.poll(() => dialog.count()).toBe(0);
