@@ -39,6 +39,8 @@ const DEFAULT_TIMEOUT_MS = 600000;
 const MAX_TIMEOUT_MS = 24 * 3600 * 1000;
 /** After the shell exits, how long its output pipes may stay open (held by a process it left running). */
 const PIPE_GRACE_MS = 500;
+/** How much streamed output may wait unsent before the command's pipes are paused. */
+const STREAM_BUFFER = 1024 * 1024;
 /** Folders of tools and builds that a listing skips unless `all` is asked. */
 const SKIP_DIRS = new Set([
   '.git', 'node_modules', '.next', '.nuxt', '.svelte-kit', '.turbo', '.parcel-cache', '.cache', 'dist', 'build',
@@ -670,7 +672,9 @@ function runCommand(ctx, req, res, body) {
       return;
     }
     sent += bytes;
-    if (!line({ t: kind, d: text })) pause();
+    line({ t: kind, d: text });
+    // Some output may wait in memory; beyond that the command is held until the page reads on.
+    if (res.writableLength > STREAM_BUFFER) pause();
   };
   let open = 2;
   for (const [stream, kind] of pumps) {

@@ -259,28 +259,35 @@ export class ConnectorClient {
     };
     const reader = res.body?.getReader();
     const decoder = new TextDecoder('utf-8');
-    let rest = '';
+    // The text since the last line break, in pieces: each piece is searched once.
+    let parts: string[] = [];
+    const feed = (text: string): void => {
+      let start = 0;
+      let at = text.indexOf('\n');
+      while (at >= 0) {
+        parts.push(text.slice(start, at));
+        take(parts.join(''));
+        parts = [];
+        start = at + 1;
+        at = text.indexOf('\n', start);
+      }
+      if (start < text.length) parts.push(start ? text.slice(start) : text);
+    };
     try {
       if (reader) {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          rest += decoder.decode(value, { stream: true });
-          let at = rest.indexOf('\n');
-          while (at >= 0) {
-            take(rest.slice(0, at));
-            rest = rest.slice(at + 1);
-            at = rest.indexOf('\n');
-          }
+          feed(decoder.decode(value, { stream: true }));
         }
       }
-      rest += decoder.decode();
+      feed(decoder.decode());
     } catch (e) {
       if (signal?.aborted) throw cancelled();
       throw new AppError('stream', `Связь с «${this.name}» прервалась во время команды.`, { cause: e });
     }
     if (signal?.aborted) throw cancelled();
-    take(rest);
+    take(parts.join(''));
     const end = exit as Record<string, unknown> | null;
     if (!end) throw new AppError('stream', `Коннектор «${this.name}» не сообщил о завершении команды.`);
     const result: ExecResult = {
