@@ -77,6 +77,16 @@ describe('the task panels in the page', () => {
     await view.getByRole('button', { name: /^новый logo\.png/ }).click();
     await expect.poll(() => view.locator('figure figcaption').allTextContents()).toEqual(['Стало']);
 
+    // A long rewrite is drawn in steps as it scrolls into view.
+    await page.evaluate(async (id) => {
+      const ws = (window as any).__orvane.rt.workspaces.get(id);
+      await ws.write('style.css', Array.from({ length: 3000 }, (_, i) => `.c${i} { color: red; }`).join('\n'));
+    }, id);
+    await view.getByRole('button', { name: /^изменён style\.css/ }).click();
+    await expect.poll(() => view.locator('.ov-diff-row').count()).toBe(400);
+    await view.locator('.ov-diff-more').scrollIntoViewIfNeeded();
+    await expect.poll(() => view.locator('.ov-diff-row').count()).toBeGreaterThan(400);
+
     await view.getByRole('button', { name: /deploy\.yml/ }).click();
     await shootBothSchemes(page, 'task-changes-risky');
     const low = [];

@@ -8,7 +8,7 @@ import { RecordingBackend } from '../../storage/testing';
 import { allByRole, byRole, click, draw, settle, typeInto, type Drawn } from '../../ui/controls/dom-testing';
 import type { TaskRecord } from '../tasks';
 import type { FileChange } from '../types';
-import { ChangesView } from './changes-view';
+import { ChangesView, ROW_STEP } from './changes-view';
 import { putProject, putTask, taskChanges, taskRecord } from './fixture';
 
 const continued = vi.hoisted(() => [] as [string, string | undefined][]);
@@ -164,6 +164,19 @@ describe('the changes view', () => {
     const big = Array.from({ length: 20001 }, (_, i) => `${i}`).join('\n');
     const root = await show([{ path: 'big.txt', before: big, after: 'one\n' }]);
     expect(root.querySelector('.ov-diff-note')?.textContent).toBe('Файл слишком большой для построчного сравнения: +1 −20001.');
+  });
+
+  it('draws a long rewrite in steps, every row reachable, with the fragment\'s revert on its header', async () => {
+    const old = Array.from({ length: 700 }, (_, i) => `a${i}`).join('\n');
+    const now = Array.from({ length: 700 }, (_, i) => `b${i}`).join('\n');
+    const root = await show([{ path: 'app.txt', before: old, after: now }]);
+    expect(root.querySelectorAll('.ov-diff-row')).toHaveLength(ROW_STEP);
+    click(byRole(root, 'button', `Показать ещё ${1400 - ROW_STEP} строк`));
+    await settle();
+    expect(root.querySelectorAll('.ov-diff-row')).toHaveLength(1400);
+    expect(allByRole(root, 'button', /^Показать ещё/)).toEqual([]);
+    expect(rowTexts(root).at(-1)).toEqual(['', '700', '+', 'b699']);
+    expect(allByRole(root, 'button', 'Вернуть фрагмент')).toHaveLength(1);
   });
 
   it('sends a remark on a deleted row with its old line number, and takes none when read-only', async () => {

@@ -4,13 +4,14 @@
  * the agent. Edits that can run code later without a question carry a warning.
  */
 import './changes.css';
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { pluralRu } from '../../base/format';
 import { confirmDialog, promptDialog, runShowingErrors, showError } from '../../base/notices';
 import { Button } from '../../ui/controls/button';
 import { EmptyState } from '../../ui/controls/empty-state';
 import { Icon } from '../../ui/controls/icons';
 import { Notice } from '../../ui/controls/notice';
-import { lineDiff, type DiffRow } from '../diff';
+import { lineDiff, type DiffHunk, type DiffRow } from '../diff';
 import { continueTask, editTaskFile, revertFile, revertHunk } from '../tasks';
 import type { ChangeEntry, FileChange } from '../types';
 import {
@@ -165,32 +166,81 @@ export interface DiffViewProps {
   onRevertHunk?: (index: number) => void;
 }
 
+/** Rows drawn at first and added per step: a long rewrite is drawn as it comes into view, not all at once. */
+export const ROW_STEP = 400;
+
+/** The hunks cut to the first `limit` rows, each with its index among all hunks. */
+export function firstRows(hunks: readonly DiffHunk[], limit: number): { hunk: DiffHunk; index: number; rows: DiffRow[] }[] {
+  const out: { hunk: DiffHunk; index: number; rows: DiffRow[] }[] = [];
+  let left = limit;
+  for (let i = 0; i < hunks.length && left > 0; i++) {
+    const h = hunks[i]!;
+    const rows = h.rows.length <= left ? h.rows : h.rows.slice(0, left);
+    left -= rows.length;
+    out.push({ hunk: h, index: i, rows });
+  }
+  return out;
+}
+
+/** How many diff rows a long diff draws at first, and how many more each time the owner nears their end. */
+export const DIFF_ROW_PAGE = 400;
+
+const canObserve = () => typeof IntersectionObserver === 'function';
+
 /** One change: its pictures or binary note, the too-large note, or the line diff as a table. */
 export function DiffView({ entry, onRemark, onRevertHunk }: DiffViewProps) {
   const diff = useMemo(() => (entry.binary ? null : lineDiff(entry.before, entry.after, 3)), [entry.binary, entry.before, entry.after]);
+  // A long diff is drawn a page of rows at a time, the next page as its end comes near.
+  const [limit, setLimit] = useState(() => (canObserve() ? DIFF_ROW_PAGE : Infinity));
+  const end = useRef<HTMLTableCellElement>(null);
+  const total = diff && !diff.tooBig ? diff.hunks.reduce((n, h) => n + h.rows.length, 0) : 0;
+  useEffect(() => {
+    const mark = end.current;
+    if (!mark || limit >= total) return undefined;
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + DIFF_ROW_PAGE);
+    }, { rootMargin: '0px 0px 800px 0px' });
+    seen.observe(mark);
+    return () => seen.disconnect();
+  }, [limit, total]);
   if (entry.binary || !diff) return <BinaryView entry={entry} />;
   if (diff.tooBig) return <p class="ov-diff-note">{`Файл слишком большой для построчного сравнения: ${countsText(diff.add, diff.del)}.`}</p>;
   if (!diff.hunks.length) return <p class="ov-diff-note">Отличий нет.</p>;
+  let left = limit;
+  const hunks = [];
+  for (const [i, h] of diff.hunks.entries()) {
+    if (left <= 0) break;
+    const rows = h.rows.length > left ? h.rows.slice(0, left) : h.rows;
+    left -= rows.length;
+    hunks.push(
+      <tbody key={`${i}:${h.header}`}>
+        <tr class="ov-diff-hunk">
+          <th colSpan={4} scope="colgroup">
+            <span class="ov-diff-hunk-head">{h.header}</span>
+            {onRevertHunk ? (
+              <Button size="sm" kind="ghost" class="ov-diff-hunk-revert" onClick={() => onRevertHunk(i)}>
+                Вернуть фрагмент
+              </Button>
+            ) : null}
+          </th>
+        </tr>
+        {rows.map((r, j) => (
+          <DiffLine key={j} row={r} onRemark={onRemark} />
+        ))}
+      </tbody>,
+    );
+  }
   return (
     <div class="ov-diff-scroll">
       <table class={`ov-diff${onRemark ? ' is-remarkable' : ''}`} aria-label={`Изменения в ${entry.path}`}>
-        {diff.hunks.map((h, i) => (
-          <tbody key={`${i}:${h.header}`}>
-            <tr class="ov-diff-hunk">
-              <th colSpan={4} scope="colgroup">
-                <span class="ov-diff-hunk-head">{h.header}</span>
-                {onRevertHunk ? (
-                  <Button size="sm" kind="ghost" class="ov-diff-hunk-revert" onClick={() => onRevertHunk(i)}>
-                    Вернуть фрагмент
-                  </Button>
-                ) : null}
-              </th>
+        {hunks}
+        {limit < total ? (
+          <tbody aria-hidden="true">
+            <tr>
+              <td ref={end} colSpan={4} class="ov-diff-more" />
             </tr>
-            {h.rows.map((r, j) => (
-              <DiffLine key={j} row={r} onRemark={onRemark} />
-            ))}
           </tbody>
-        ))}
+        ) : null}
       </table>
     </div>
   );
