@@ -199,7 +199,10 @@ describe('the data page in the browser', () => {
     );
     expect(wholeAfter).toEqual(wholeBefore);
     const chunks = (await dataRows(page)).filter((r) => r.kind === 'conv.c' && r.k.startsWith(`conv.c|${longId}.`)).map((r) => r.k);
-    expect(chunks).toEqual([`conv.c|${longId}.messages.0`]);
+    // One chunk is left, the one the restored head names (a later generation of chunk 0 carries "~{gen}").
+    const restoredHead = (await dataRows(page)).find((r) => r.k === `conv|${longId}`)!.v as { __gens?: { messages?: number[] } };
+    const gen = restoredHead.__gens?.messages?.[0] ?? 0;
+    expect(chunks).toEqual([`conv.c|${longId}.messages.0${gen ? `~${gen}` : ''}`]);
     expect(await appState(page, 'prefs.about')).toBe('Живу в Алматы, веду бизнес');
     expect(await appState(page, 'usage.total')).toBe(0.42);
     // Keys never travel in the file: the restored program has none.

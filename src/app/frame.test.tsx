@@ -261,18 +261,14 @@ describe('the conversation list in the sidebar', () => {
     expect(root.textContent).toContain('Ничего не нашлось.');
   });
 
-  it('draws a long history a step at a time, and search reaches every chat', async () => {
+  it('draws only a window of a long history, and search reaches every chat', async () => {
     const now = Date.now();
     setState({ convs: Array.from({ length: 250 }, (_, i) => conv(`cnv_${i}`, `Чат номер ${i}`, { updatedAt: now - i })) });
     const root = await show();
-    const entries = () => root.querySelectorAll('.ov-convs .ov-conv-open').length;
-    expect(entries()).toBe(100);
-    click(byRole(root, 'button', 'Показать ещё (150)'));
-    await settle();
-    expect(entries()).toBe(200);
-    click(byRole(root, 'button', 'Показать ещё (50)'));
-    await settle();
-    expect(entries()).toBe(250);
+    const titles = () => Array.from(root.querySelectorAll('.ov-convs .ov-conv-title'), (t) => t.textContent);
+    expect(titles().length).toBeGreaterThan(10);
+    expect(titles().length).toBeLessThan(250);
+    expect(titles().slice(0, 2)).toEqual(['Чат номер 0', 'Чат номер 1']);
     expect(allByRole(root, 'button', /^Показать ещё/)).toHaveLength(0);
     typeInto(byRole(root, 'searchbox', 'Поиск по чатам') as HTMLInputElement, 'номер 249');
     expect(allByRole(root, 'button', /^Чат номер/).map((b) => b.textContent)).toEqual(['Чат номер 249']);

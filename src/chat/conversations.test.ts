@@ -21,6 +21,7 @@ import {
   setInstructions,
   summaryOf,
   togglePin,
+  withSummary,
   type Conversation,
 } from './conversations';
 import { historyForModel } from './prompt';
@@ -236,6 +237,24 @@ describe('opening', () => {
     expect(getState().route).toMatchObject({ section: 'chat', convId: null });
     expect(getState().toasts.map((t) => [t.text, t.kind])).toEqual([['Чат не найден — возможно, он удалён на другом устройстве.', 'error']]);
     expect(getState().convCache).toEqual({});
+  });
+});
+
+describe('placing one summary in the list', () => {
+  const e = (id: string, updatedAt: number, pinned = false) => ({ id, updatedAt, pinned });
+  const ids = (l: { id: string }[]) => l.map((c) => c.id);
+  it.each([
+    ['a new newest chat', [e('p', 1, true), e('a', 9), e('b', 5)], e('n', 10), ['p', 'n', 'a', 'b']],
+    ['a changed chat moving up', [e('a', 9), e('b', 5), e('c', 3)], e('c', 10), ['c', 'a', 'b']],
+    ['a chat pinned', [e('a', 9), e('b', 5)], e('b', 5, true), ['b', 'a']],
+    ['a chat unpinned among older ones', [e('p', 1, true), e('a', 9), e('b', 5)], e('p', 1), ['a', 'b', 'p']],
+    ['a tie, after the entries it ties with', [e('a', 5), e('b', 5)], e('n', 5), ['a', 'b', 'n']],
+    ['into an empty list', [], e('n', 1), ['n']],
+    ['a list still in boot order (by time alone)', [e('a', 9), e('p', 5, true), e('b', 3)], e('n', 4), ['p', 'a', 'n', 'b']],
+  ])('%s', (_n, list, summary, want) => {
+    const before = JSON.stringify(list);
+    expect(ids(withSummary(list, summary))).toEqual(want);
+    expect(JSON.stringify(list)).toBe(before);
   });
 });
 

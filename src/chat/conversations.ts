@@ -111,15 +111,36 @@ export async function loadConversationList(): Promise<void> {
 /** Ids deleted in this run: a late put (a rename that was reading the store, a title) must not bring one back. */
 const deleted = new Set<string>();
 
+/**
+ * The list with one summary put in its place (pinned first, then newest first, after entries that tie),
+ * replacing the entry with its id: one pass, no sort, unless the list is not in that order yet (as read
+ * at boot, by time alone), which is sorted once.
+ */
+export function withSummary<T extends { id: string; pinned?: unknown; updatedAt?: unknown }>(list: readonly T[], summary: T): T[] {
+  const out: T[] = [];
+  let placed = false;
+  let ordered = true;
+  let prev: T | undefined;
+  for (const c of list) {
+    if (c.id === summary.id) continue;
+    if (prev && pinnedFirst(prev, c) > 0) ordered = false;
+    prev = c;
+    if (!placed && pinnedFirst(summary, c) < 0) {
+      out.push(summary);
+      placed = true;
+    }
+    out.push(c);
+  }
+  if (!placed) out.push(summary);
+  return ordered ? out : [...list.filter((c) => c.id !== summary.id), summary].sort(pinnedFirst);
+}
+
 /** Every change of a conversation goes through here: cache, list entry, and (by default) a save. */
 export function putConversation(conv: Conversation, save = true): void {
   if (deleted.has(conv.id)) return;
   setEntry('convCache', conv.id, conv);
   const summary = summaryOf(conv);
-  setState((s) => {
-    const rest = s.convs.filter((c) => c.id !== conv.id);
-    return { convs: [...rest, summary].sort(pinnedFirst) };
-  });
+  setState((s) => ({ convs: withSummary(s.convs, summary as unknown as (typeof s.convs)[number]) }));
   if (save) void saveConversation(conv);
 }
 

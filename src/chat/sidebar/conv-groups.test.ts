@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConversationSummaryRecord } from '../../base/records';
-import { groupConversations } from './conv-groups';
+import { groupConversations, listRows, matchesQuery, rowOffsets, rowWindow } from './conv-groups';
 import { foldText } from '../search/text';
 
 const NOW = new Date(2025, 5, 18, 15, 0).getTime(); // a Wednesday afternoon
@@ -92,5 +92,44 @@ describe('conversation groups', () => {
   it('matches across the space between title and preview', () => {
     const list = [conv('a', HOUR, { title: 'Отпуск', preview: 'в горах' })];
     expect(groupConversations(list, 'отпуск в', NOW)).toHaveLength(1);
+  });
+});
+
+describe('the drawn window of rows', () => {
+  const groups = groupConversations([conv('p', HOUR, { pinned: true }), conv('a', HOUR), conv('b', 2 * HOUR), conv('c', 3 * DAY)], '', NOW);
+  const rows = listRows(groups, (c) => c.id === 'b');
+  const offsets = rowOffsets(rows, { head: 30, conv: 20, tall: 50 });
+
+  it('lays the groups out as heading and entry rows, a chat with words under it taller', () => {
+    expect(rows.map((r) => (r.kind === 'head' ? `#${groups[r.group]!.label}` : r.conv.id))).toEqual([
+      '#Закреплённые',
+      'p',
+      `#${groups[1]!.label}`,
+      'a',
+      'b',
+      `#${groups[2]!.label}`,
+      'c',
+    ]);
+    expect(Array.from(offsets)).toEqual([0, 30, 50, 80, 100, 150, 180, 200]);
+  });
+
+  it.each([
+    ['the start', 0, 40, [0, 2]],
+    ['a band inside one row', 101, 102, [4, 5]],
+    ['a band ending where a row starts', 0, 80, [0, 3]],
+    ['a band from a row end', 150, 181, [5, 7]],
+    ['the end and beyond', 190, 5000, [6, 7]],
+    ['below everything', 300, 400, [7, 7]],
+    ['above everything', -500, -100, [0, 0]],
+  ])('meets %s', (_n, top, bottom, want) => {
+    expect(rowWindow(offsets, top, bottom)).toEqual(want);
+  });
+
+  it('matches against a folded title and preview kept per summary, new for a changed summary', () => {
+    const c = conv('x', HOUR, { title: 'Ёлка', preview: 'ПРО Зиму' });
+    expect(matchesQuery(c, 'елка')).toBe(true);
+    expect(matchesQuery(c, 'про зиму')).toBe(true);
+    expect(matchesQuery({ ...c, title: 'Сосна' }, 'елка')).toBe(false);
+    expect(matchesQuery({ ...c, title: 'Сосна' }, 'сосна')).toBe(true);
   });
 });

@@ -14,11 +14,19 @@ export function normalizeQuery(text: string): string {
   return foldText(text.trim());
 }
 
+/** The folded title and preview of each summary; a changed conversation gets a new summary, so it never goes stale. */
+const folded = new WeakMap<ConversationSummaryRecord, string>();
+
+function searchText(conv: ConversationSummaryRecord): string {
+  let hay = folded.get(conv);
+  if (hay === undefined) folded.set(conv, (hay = foldText(`${conv.title ?? ''} ${conv.preview ?? ''}`)));
+  return hay;
+}
+
 /** Whether a conversation's title, a space and its preview hold the query (already normalised). */
 export function matchesQuery(conv: ConversationSummaryRecord, query: string): boolean {
   if (!query) return true;
-  const hay = foldText(`${conv.title ?? ''} ${conv.preview ?? ''}`);
-  return hay.includes(query);
+  return searchText(conv).includes(query);
 }
 
 function timeOf(conv: ConversationSummaryRecord): number {
@@ -57,4 +65,54 @@ export function groupConversations(
   }
   const groups = Array.from(byLabel.values());
   return pinned.length > 0 ? [{ label: PINNED_GROUP, items: pinned }, ...groups] : groups;
+}
+
+/** One line of the drawn list: a group's heading or one conversation. */
+export type ListRow = { kind: 'head'; group: number } | { kind: 'conv'; group: number; conv: ConversationSummaryRecord; tall: boolean };
+
+/** The groups as one run of rows; a conversation with words shown under it is a taller row. */
+export function listRows(groups: readonly ConversationGroup[], tall: (conv: ConversationSummaryRecord) => boolean): ListRow[] {
+  const rows: ListRow[] = [];
+  groups.forEach((g, group) => {
+    rows.push({ kind: 'head', group });
+    for (const conv of g.items) rows.push({ kind: 'conv', group, conv, tall: tall(conv) });
+  });
+  return rows;
+}
+
+export interface RowHeights {
+  head: number;
+  conv: number;
+  tall: number;
+}
+
+/** Where each row starts; the last entry is the whole height. */
+export function rowOffsets(rows: readonly ListRow[], h: RowHeights): Float64Array {
+  const out = new Float64Array(rows.length + 1);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    out[i + 1] = out[i]! + (r.kind === 'head' ? h.head : r.tall ? h.tall : h.conv);
+  }
+  return out;
+}
+
+/** The rows [first, end) that meet the band from top to bottom (pixels from the list's start). */
+export function rowWindow(offsets: Float64Array, top: number, bottom: number): [number, number] {
+  const n = offsets.length - 1;
+  // The first row whose end lies below top, and the first row that starts at or below bottom.
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1]! > top) hi = mid;
+    else lo = mid + 1;
+  }
+  const first = lo;
+  hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid]! >= bottom) hi = mid;
+    else lo = mid + 1;
+  }
+  return [first, Math.max(first, lo)];
 }

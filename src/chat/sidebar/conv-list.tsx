@@ -10,7 +10,7 @@ import { Button, IconButton } from '../../ui/controls/button';
 import { useFocusTrap } from '../../ui/controls/focus-trap';
 import { Icon } from '../../ui/controls/icons';
 import { Menu, type MenuItem } from '../../ui/controls/menu';
-import { groupConversations, normalizeQuery } from './conv-groups';
+import { groupConversations, listRows, normalizeQuery, rowOffsets, rowWindow, type RowHeights } from './conv-groups';
 import { messageSnippet } from '../search/index-store';
 import type { Snippet } from '../search/text';
 import { useMessageSearch } from '../search/use-message-search';
@@ -40,7 +40,7 @@ const ConversationEntry = memo(function ConversationEntry({ conv, current, live,
     onPick?.();
   };
   return (
-    <li class={`ov-conv${current ? ' is-current' : ''}`}>
+    <li class={`ov-conv${current ? ' is-current' : ''}`} data-row={snippet ? 'tall' : 'conv'}>
       <button type="button" class="ov-conv-open" aria-current={current ? 'true' : undefined} onClick={open} title={conv.title}>
         {conv.pinned ? <Icon name="pin" size={14} class="ov-conv-pin" /> : null}
         <span class="ov-conv-title">{conv.title || 'Без названия'}</span>
@@ -78,73 +78,195 @@ export interface ConversationListProps {
   onPick?: () => void;
 }
 
-/** Entries drawn at first and added per step: a long history must not slow the first screen. */
-export const LIST_STEP = 100;
+/** Lists longer than this wait for a pause in typing before they are searched; shorter ones follow each key. */
+export const SEARCH_DEBOUNCE_FROM = 500;
+export const SEARCH_DELAY_MS = 120;
+/** A list of up to this many rows is drawn whole: it costs little, and the browser's find sees all of it. */
+export const WHOLE_LIST_ROWS = 200;
+/** Rows drawn beyond the visible band on each side, so scrolling and Tab meet drawn rows. */
+const OVERSCAN_PX = 600;
+/** The band assumed before the list has been measured (and where nothing is laid out). */
+const FIRST_BAND_PX = 1200;
+/** Row heights until the drawn rows are measured. */
+const START_HEIGHTS: RowHeights = { head: 36, conv: 34, tall: 52 };
 
-function firstEntries<G extends { items: unknown[] }>(groups: G[], limit: number): G[] {
-  const out: G[] = [];
-  let left = limit;
-  for (const g of groups) {
-    if (left <= 0) break;
-    out.push(g.items.length <= left ? g : { ...g, items: g.items.slice(0, left) });
-    left -= g.items.length;
-  }
-  return out;
-}
-
-/** Grows the list when its end scrolls into view. */
-function MoreEntries({ rest, onMore }: { rest: number; onMore: () => void }) {
-  const ref = useRef<HTMLButtonElement>(null);
+/** The query as applied to the list: at once for a short list, after a pause in typing for a long one. */
+function useAppliedQuery(query: string, long: boolean): string {
+  const [applied, setApplied] = useState(query);
   useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return undefined;
-    const seen = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) onMore();
-    });
-    seen.observe(el);
-    return () => seen.disconnect();
-  }, [onMore]);
-  return (
-    <button type="button" ref={ref} class="ov-side-more" onClick={onMore}>
-      Показать ещё ({rest})
-    </button>
-  );
+    if (!long || query === applied) {
+      if (query !== applied) setApplied(query);
+      return undefined;
+    }
+    const t = setTimeout(() => setApplied(query), SEARCH_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [query, long, applied]);
+  return long ? applied : query;
 }
 
-/** The searchable conversation list: pinned first, then by date. */
+/** The scrolling box the list lies in: the sidebar's area or the drawer's. */
+function scrollBox(el: HTMLElement): HTMLElement | null {
+  return el.closest<HTMLElement>('.ov-side-scroll, .ov-drawer-list') ?? el.parentElement;
+}
+
+/** The band of the list in view, in pixels from the list's start, followed as the box scrolls or resizes. */
+function useVisibleBand(rowsRef: { current: HTMLDivElement | null }): { top: number; bottom: number } {
+  const [band, setBand] = useState({ top: 0, bottom: FIRST_BAND_PX });
+  useEffect(() => {
+    const rows = rowsRef.current;
+    const box = rows ? scrollBox(rows) : null;
+    if (!rows || !box) return undefined;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const height = box.clientHeight;
+      const top = box.getBoundingClientRect().top - rows.getBoundingClientRect().top;
+      const next = height > 0 ? { top, bottom: top + height } : { top: 0, bottom: FIRST_BAND_PX };
+      setBand((b) => (Math.abs(b.top - next.top) < 1 && Math.abs(b.bottom - next.bottom) < 1 ? b : next));
+    };
+    const later = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    box.addEventListener('scroll', later, { passive: true });
+    const seen = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(later);
+    seen?.observe(box);
+    later();
+    return () => {
+      box.removeEventListener('scroll', later);
+      seen?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [rowsRef]);
+  return band;
+}
+
+/** Heights of the drawn rows of each kind, read from the layout the browser has done anyway. */
+function useRowHeights(rowsRef: { current: HTMLDivElement | null }): RowHeights {
+  const [heights, setHeights] = useState(START_HEIGHTS);
+  const observer = useMemo(
+    () =>
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const found: Partial<RowHeights> = {};
+            for (const e of entries) {
+              const kind = (e.target as HTMLElement).dataset.row as keyof RowHeights | undefined;
+              const h = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
+              if (kind && h > 0 && found[kind] === undefined) found[kind] = h;
+            }
+            setHeights((old) => {
+              const next = { ...old, ...found };
+              return next.head === old.head && next.conv === old.conv && next.tall === old.tall ? old : next;
+            });
+          }),
+    [],
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  useEffect(() => {
+    const rows = rowsRef.current;
+    if (!observer || !rows) return;
+    observer.disconnect();
+    // One drawn row of each kind tells the height of all of them; after each draw, as rows come and go.
+    for (const kind of ['head', 'conv', 'tall']) {
+      const el = rows.querySelector(`[data-row="${kind}"]`);
+      if (el) observer.observe(el);
+    }
+  });
+  return heights;
+}
+
+/** Arrow keys move between the entries, as Tab does; the list scrolls along and draws the rows met. */
+function onListKey(e: KeyboardEvent): void {
+  if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+  const target = e.target as HTMLElement | null;
+  if (!target?.classList.contains('ov-conv-open')) return;
+  const all = Array.from((e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('.ov-conv-open'));
+  const next = all[all.indexOf(target) + (e.key === 'ArrowDown' ? 1 : -1)];
+  if (!next) return;
+  e.preventDefault();
+  next.focus();
+}
+
+/**
+ * The searchable conversation list: pinned first, then by date. Only the rows in view (and a margin
+ * around them) are drawn; spacers above and below stand for the rest.
+ */
 export function ConversationList({ onPick }: ConversationListProps) {
   const [query, setQuery] = useState('');
-  const [limit, setLimit] = useState(LIST_STEP);
-  const more = useMemo(() => () => setLimit((n) => n + LIST_STEP), []);
   const convs = watchState((s) => s.convs);
   const openId = watchState((s) => s.route.convId);
   // Only the set of answering chats matters here, not every streamed piece.
   const liveKey = watchState((s) => Object.keys(s.live).sort().join('\n'));
   const live = useMemo(() => new Set(liveKey ? liveKey.split('\n') : []), [liveKey]);
-  const folded = normalizeQuery(query);
-  const texts = useMessageSearch(folded !== '');
+  const applied = useAppliedQuery(query, convs.length > SEARCH_DEBOUNCE_FROM);
+  const folded = normalizeQuery(applied);
+  const texts = useMessageSearch(normalizeQuery(query) !== '');
   const inMessages = folded ? texts : 0;
-  const groups = useMemo(
-    () => groupConversations(convs, query, Date.now(), (c, q) => messageSnippet(c.id, q) !== null),
+  // Made once per search: the groups, and the words shown under the chats that have them.
+  const { groups, snippets } = useMemo(() => {
+    const found = new Map<string, Snippet>();
+    const snippetOf = (c: ConversationSummaryRecord, q: string): Snippet | null => {
+      const s = messageSnippet(c.id, q);
+      if (s) found.set(c.id, s);
+      return s;
+    };
+    const list = groupConversations(convs, applied, Date.now(), (c, q) => snippetOf(c, q) !== null);
+    // A chat found by its title shows the words of its messages too, when they hold the query.
+    if (folded) for (const g of list) for (const c of g.items) if (!found.has(c.id)) snippetOf(c, folded);
+    return { groups: list, snippets: found };
     // The texts' version stands in for the texts themselves, and counts only while searching.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [convs, query, inMessages],
-  );
-  const shown = useMemo(() => firstEntries(groups, limit), [groups, limit]);
-  // Made once per search, so the entries stay memoised while the list redraws for other reasons.
-  const snippets = useMemo(() => {
-    const out = new Map<string, Snippet>();
-    if (!folded) return out;
-    for (const g of shown)
-      for (const c of g.items) {
-        const s = messageSnippet(c.id, folded);
-        if (s) out.set(c.id, s);
-      }
-    return out;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shown, folded, inMessages]);
-  const total = useMemo(() => groups.reduce((n, g) => n + g.items.length, 0), [groups]);
+  }, [convs, applied, inMessages]);
+  const rows = useMemo(() => listRows(groups, (c) => snippets.has(c.id)), [groups, snippets]);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const band = useVisibleBand(rowsRef);
+  const heights = useRowHeights(rowsRef);
+  const offsets = useMemo(() => rowOffsets(rows, heights), [rows, heights]);
+  const [first, end] = rows.length <= WHOLE_LIST_ROWS ? [0, rows.length] : rowWindow(offsets, band.top - OVERSCAN_PX, band.bottom + OVERSCAN_PX);
   const headId = useId();
+
+  // A new query shows its results from the top.
+  const shownQuery = useRef(applied);
+  useEffect(() => {
+    if (shownQuery.current === applied) return;
+    shownQuery.current = applied;
+    const el = rowsRef.current;
+    const box = el ? scrollBox(el) : null;
+    if (box) box.scrollTop = 0;
+  }, [applied]);
+
+  const drawn: preact.JSX.Element[] = [];
+  for (let i = first; i < end; ) {
+    const group = rows[i]!.group;
+    const g = groups[group]!;
+    const items: ConversationSummaryRecord[] = [];
+    let headIn = false;
+    for (; i < end && rows[i]!.group === group; i++) {
+      const r = rows[i]!;
+      if (r.kind === 'head') headIn = true;
+      else items.push(r.conv);
+    }
+    drawn.push(
+      <section class="ov-group" key={g.label} aria-labelledby={`${headId}-${group}`}>
+        {/* A heading scrolled out of view stays as the group's name, taking no room. */}
+        <h3 class={`ov-group-head${headIn ? '' : ' ov-group-head-off'}`} id={`${headId}-${group}`} data-row={headIn ? 'head' : undefined}>
+          {g.label}
+        </h3>
+        <ul class="ov-group-list">
+          {items.map((c) => (
+            <ConversationEntry
+              key={c.id}
+              conv={c}
+              current={c.id === openId}
+              live={live.has(c.id)}
+              snippet={snippets.get(c.id)}
+              onPick={onPick}
+            />
+          ))}
+        </ul>
+      </section>,
+    );
+  }
 
   return (
     <div class="ov-convs">
@@ -164,28 +286,12 @@ export function ConversationList({ onPick }: ConversationListProps) {
         <p class="ov-side-hint">Здесь появятся ваши чаты.</p>
       ) : groups.length === 0 ? (
         <p class="ov-side-hint">Ничего не нашлось.</p>
-      ) : (
-        shown.map((g, i) => (
-          <section class="ov-group" key={g.label} aria-labelledby={`${headId}-${i}`}>
-            <h3 class="ov-group-head" id={`${headId}-${i}`}>
-              {g.label}
-            </h3>
-            <ul class="ov-group-list">
-              {g.items.map((c) => (
-                <ConversationEntry
-                  key={c.id}
-                  conv={c}
-                  current={c.id === openId}
-                  live={live.has(c.id)}
-                  snippet={snippets.get(c.id)}
-                  onPick={onPick}
-                />
-              ))}
-            </ul>
-          </section>
-        ))
-      )}
-      {total > limit ? <MoreEntries rest={total - limit} onMore={more} /> : null}
+      ) : null}
+      <div class="ov-convs-rows" ref={rowsRef} onKeyDown={onListKey}>
+        <div aria-hidden="true" style={{ height: `${offsets[first]}px` }} />
+        {drawn}
+        <div aria-hidden="true" style={{ height: `${offsets[rows.length]! - offsets[end]!}px` }} />
+      </div>
     </div>
   );
 }
