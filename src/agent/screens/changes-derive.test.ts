@@ -74,6 +74,7 @@ describe('edits that can run code later', () => {
     ['package scripts changed', text('package.json', pkg({ test: 'vitest' }), pkg({ test: 'vitest', postinstall: 'node x.js' })), 'scripts'],
     ['package scripts added with the manifest', text('web/package.json', null, pkg({ build: 'vite build' })), 'scripts'],
     ['an unreadable manifest', text('package.json', pkg(null), '{ "scripts": '), 'scripts'],
+    ['a Python setup script', text('setup.py', 'a', 'b'), 'scripts'],
     ['package version only', text('package.json', pkg({ test: 'vitest' }), pkg({ test: 'vitest' }, '1.1.0')), null],
     ['a new manifest without scripts', text('package.json', null, pkg(null)), null],
     ['a deleted manifest', text('package.json', pkg({ test: 'x' }), null), null],

@@ -113,6 +113,8 @@ export function riskOf(change: FileChange): RiskKind | null {
   if (github >= 0 && (dirs[github + 1] === 'workflows' || dirs[github + 1] === 'actions')) return 'ci';
   if (dirs.some((d) => CI_DIRS.has(d)) || CI_FILES.has(name)) return 'ci';
   if (dirs.some((d) => TOOL_DIRS.has(d)) || TOOL_FILES.has(name) || name.endsWith('.code-workspace')) return 'tools';
+  // Installing the package runs it.
+  if (name === 'setup.py' && change.after !== null) return 'scripts';
   if (SCRIPT_MANIFESTS.has(name) && !change.binary) {
     const before = scriptsOf(change.before);
     const after = scriptsOf(change.after);
