@@ -190,4 +190,29 @@ describe('GitHub in the browser', () => {
     expect(gh.text('octo', 'road', 'main', 'DEMO-NOTES.md')).toContain('- Задача: Добавь заметку');
     expect(gh.branchNames('octo', 'road')).toEqual(['main']);
   });
+
+  it('a pull request merged on GitHub shows as merged once its task is opened again', async () => {
+    gh.seedRepo({ owner: 'octo', name: 'elsewhere', files: { 'index.html': '<h1>x</h1>\n' } });
+    const page = await open(withAccount);
+    await section(page, 'Код').click();
+    await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Репозиторий GitHub/ }).click();
+    await page.getByRole('dialog', { name: 'Репозиторий GitHub' }).getByRole('button', { name: /^octo\/elsewhere/ }).click();
+    const form = page.getByRole('form', { name: 'Новая задача' });
+    await form.getByRole('textbox', { name: 'Задача для агента' }).fill('Заметка');
+    await form.getByRole('button', { name: 'Запустить' }).click();
+    await page.getByRole('button', { name: 'Создать PR' }).click({ timeout: 20000 });
+    await page.getByRole('dialog', { name: 'Создать pull request' }).getByRole('button', { name: 'Создать PR' }).click();
+    await page.getByText('PR #1 открыт').first().waitFor();
+    const taskId = await appState<string>(page, 'route.taskId');
+    // Someone merges it on the site; the page learns it when the task is read again.
+    gh.mergePull('octo', 'elsewhere', 1);
+    // The task with its pull request is stored before the reload.
+    await expect.poll(() => page.evaluate(async (id) => ((await (window as any).__orvane.rt.store.get('task', id)) as { status?: string } | undefined)?.status, taskId)).toBe('pr');
+    await page.reload();
+    await section(page, 'Код').click();
+    await page.locator('aside.ov-sidebar').getByRole('button', { name: /^Заметка/ }).click();
+    await page.getByText('PR #1 слит').first().waitFor();
+    expect(await appState(page, `taskCache.${taskId}.status`)).toBe('merged');
+    await expect.poll(() => page.getByText('PR #1 слит на GitHub.').count()).toBe(1);
+  });
 });

@@ -32,7 +32,7 @@ const storedAccount = record({
   token: fallback(string(), ''),
   apiUrl: fallback(string(), ''),
   login: fallback(string(), ''),
-  addedAt: fallback(number(), undefined as unknown as number),
+  addedAt: fallback<number | undefined>(number(), undefined),
 });
 
 const clients = new Map<string, { key: string; client: GitHubClient }>();
