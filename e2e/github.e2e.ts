@@ -215,4 +215,25 @@ describe('GitHub in the browser', () => {
     expect(await appState(page, `taskCache.${taskId}.status`)).toBe('merged');
     await expect.poll(() => page.getByText('PR #1 слит на GitHub.').count()).toBe(1);
   });
+
+  it('creates a repository from the dialog and opens it as an empty project', async () => {
+    const page = await open(withAccount);
+    await section(page, 'Код').click();
+    await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Репозиторий GitHub/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Репозиторий GitHub' });
+    await dialog.getByRole('button', { name: 'Создать' }).click();
+    await dialog.getByLabel('Имя репозитория').fill('Мой сайт!');
+    await dialog.getByRole('button', { name: 'Создать репозиторий' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Введите имя репозитория латиницей, например my-site');
+    await dialog.getByLabel('Имя репозитория').fill('from dialog');
+    await dialog.getByRole('checkbox', { name: /Приватный/ }).uncheck();
+    await dialog.getByRole('button', { name: 'Создать репозиторий' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.getByRole('heading', { name: 'from-dialog', level: 1 }).waitFor();
+    await page.getByRole('tab', { name: 'Файлы' }).click();
+    await page.getByText('Файлов пока нет.').waitFor();
+    expect(gh.branchNames('octo', 'from-dialog')).toEqual([]);
+    const project = (await appState<Array<Record<string, unknown>>>(page, 'projects'))[0]!;
+    expect(project).toMatchObject({ kind: 'github', repo: 'from-dialog', private: false, empty: true });
+  });
 });
