@@ -1,0 +1,67 @@
+/**
+ * The built page in Chromium connects the real connector on 127.0.0.1 through the settings page "Серверы":
+ * a wrong token first (saved, "недоступен"), then the right one ("онлайн"); then the server screen.
+ */
+import { hostname, tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startConnector, type RunningConnector } from '../connector/testing';
+import { appState, openPage, type OpenedPage } from './lib/page';
+
+let root: string;
+let conn: RunningConnector;
+let opened: OpenedPage;
+let page: Page;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'ovc-e2e-'));
+  mkdirSync(join(root, 'site'));
+  writeFileSync(join(root, 'site', 'index.html'), '<h1>hi</h1>');
+  conn = await startConnector(root);
+  opened = await openPage({ viewport: { width: 1280, height: 900 } });
+  page = opened.page;
+});
+
+afterAll(async () => {
+  await opened?.close();
+  await conn?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('connecting a server from the settings', () => {
+  it('keeps a server with a wrong token and says so, then reaches "онлайн" with the right one', async () => {
+    await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: /Настройки|Ещё/ }).click();
+    await page.getByRole('button', { name: 'Серверы', exact: true }).click();
+    await page.getByRole('heading', { name: 'Серверы и компьютеры' }).waitFor();
+    await page.getByRole('button', { name: 'Подключить', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Подключить сервер или компьютер' });
+    await dialog.waitFor();
+    await dialog.getByLabel('Название').fill('Стенд');
+    await dialog.getByLabel('Адрес коннектора').fill(conn.url.replace('http://', ''));
+    await dialog.getByLabel('Токен').fill('ovc_wrong');
+    await dialog.getByRole('button', { name: 'Подключить', exact: true }).click();
+    await expect
+      .poll(() => dialog.getByRole('alert').textContent())
+      .toBe('Сохранено, но связи нет: Коннектор «Стенд» не принял токен. Проверьте его в Настройках → Серверы.');
+    const card = page.getByRole('region', { name: 'Стенд' });
+    await expect.poll(() => card.textContent()).toContain('недоступен');
+    await dialog.getByLabel('Токен').fill(conn.token);
+    await dialog.getByRole('button', { name: 'Подключить', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => card.textContent()).toContain('онлайн');
+    expect(await page.getByText(`Подключено: ${hostname()}`).count()).toBe(1);
+    const servers = (await appState(page, 'servers')) as { url: string; token: string }[];
+    expect(servers).toEqual([expect.objectContaining({ url: conn.url, token: conn.token })]);
+  });
+
+  it('opens the server screen with its overview and its folders', async () => {
+    await page.getByRole('region', { name: 'Стенд' }).getByRole('button', { name: 'Открыть' }).click();
+    await page.getByRole('heading', { name: 'Стенд', level: 1 }).waitFor();
+    await page.getByRole('region', { name: 'Машина' }).getByText(root).waitFor();
+    await page.getByRole('region', { name: 'Память' }).waitFor();
+    await page.getByRole('tab', { name: 'Папки' }).click();
+    await page.getByRole('button', { name: /site/ }).first().waitFor();
+  });
+});

@@ -1,0 +1,98 @@
+// @vitest-environment node
+/** Committing and pushing a server task's changes on a real connector, in a repository with a local bare remote. */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startConnector, type RunningConnector } from '../../connector/testing';
+import { AppError } from '../base/errors';
+import { resetStateForTests } from '../base/state';
+import { DocumentStore } from '../storage/document-store';
+import { localSettings } from '../storage/local-settings';
+import { MemoryBackend } from '../storage/memory';
+import { rt } from '../storage/runtime';
+import { cachedTask, createManualTask, workspaceFor, type TaskRecord } from '../agent';
+import { addServer, createServerProject } from '../servers';
+import { commitTask, isGitWorkTree } from './server-tasks';
+
+let base: string;
+let root: string;
+let bare: string;
+let conn: RunningConnector;
+const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'ovc-task-'));
+  root = join(base, 'root');
+  bare = join(base, 'remote.git');
+  mkdirSync(join(root, 'site'), { recursive: true });
+  execFileSync('git', ['init', '-q', '--bare', '-b', 'main', bare]);
+  git(join(root, 'site'), 'init', '-q', '-b', 'main');
+  git(join(root, 'site'), 'remote', 'add', 'origin', bare);
+  writeFileSync(join(root, 'site', 'index.html'), '<h1>1</h1>\n');
+  git(join(root, 'site'), 'add', '-A');
+  git(join(root, 'site'), '-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-q', '-m', 'start');
+  git(join(root, 'site'), 'push', '-q', '-u', 'origin', 'main');
+  conn = await startConnector(root);
+});
+
+afterAll(async () => {
+  await conn?.stop();
+  rmSync(base, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  resetStateForTests();
+  localSettings.clear();
+  rt.store = new DocumentStore(new MemoryBackend());
+  rt.workspaces.clear();
+});
+
+const task = (id: string) => cachedTask(id) as TaskRecord;
+let round = 1;
+
+async function serverTask(): Promise<{ id: string; project: ReturnType<typeof createServerProject> }> {
+  const server = addServer('Стенд', conn.url, conn.token);
+  const project = createServerProject(server.id, 'site');
+  const id = createManualTask(project.id, 'Заголовок побольше');
+  const ws = workspaceFor(id)!;
+  await ws.write('index.html', `<h1>${++round}</h1>\n`);
+  return { id, project };
+}
+
+describe('committing a server task', () => {
+  it('commits and pushes the written changes, and the task is "committed" with the log', async () => {
+    const { id, project } = await serverTask();
+    expect(readFileSync(join(root, 'site', 'index.html'), 'utf8')).toBe('<h1>2</h1>\n');
+    await workspaceFor(id)!.files();
+    expect(isGitWorkTree(project)).toBe(true);
+    await commitTask(id, '  ');
+    expect(git(bare, 'log', '-1', '--format=%s', 'main')).toBe('Заголовок побольше');
+    const t = task(id);
+    expect(t).toMatchObject({ status: 'committed', changes: [], appliedChanges: [{ path: 'index.html', before: '<h1>1</h1>\n', after: '<h1>2</h1>\n' }] });
+    const [note, tool] = t.timeline.slice(-2);
+    expect(note).toMatchObject({ k: 'note', text: 'Изменения закоммичены и отправлены (git push).' });
+    expect(tool).toMatchObject({ k: 'tool', name: 'run_command', status: 'ok', input: { command: 'git add -A && git commit && git push' } });
+    expect((tool as { output: string }).output).toContain('$ git push');
+    expect(rt.workspaces.has(id)).toBe(false);
+  });
+
+  it('a failing push leaves the task and its changes as they were; the commit stays on the machine', async () => {
+    const { id } = await serverTask();
+    git(join(root, 'site'), 'remote', 'set-url', 'origin', join(base, 'nowhere.git'));
+    try {
+      const e = await commitTask(id, 'моё сообщение').then(
+        () => null,
+        (x: unknown) => x,
+      );
+      expect(e).toBeInstanceOf(AppError);
+      expect((e as AppError).code).toBe('git');
+      expect(task(id).status).not.toBe('committed');
+      expect(workspaceFor(id)!.changeList().map((c) => c.path)).toEqual(['index.html']);
+      expect(git(join(root, 'site'), 'log', '-1', '--format=%s')).toBe('моё сообщение');
+    } finally {
+      git(join(root, 'site'), 'remote', 'set-url', 'origin', bare);
+    }
+  });
+});
