@@ -7,7 +7,8 @@ import { localSettings } from '../storage/local-settings';
 import { MemoryBackend } from '../storage/memory';
 import { buildBackup } from '../storage/backup';
 import { rt } from '../storage/runtime';
-import { createProject, loadProjectFiles, projectBase, projectById, type Project } from '../projects';
+import { unzipSync } from 'fflate';
+import { createProject, loadProjectFiles, projectBase, projectById, projectZip, type Project } from '../projects';
 import { accountById, accounts, addAccount, checkAccount, github, hasGithub, loadAccounts, loadRepos, removeAccount, updateAccount } from './accounts';
 import { setGithubApiBase } from './api-base';
 import { changeProjectBranch } from './branch';
@@ -187,6 +188,17 @@ describe('repository projects', () => {
     expect((await loadProjectFiles(p.id)).map((f) => f.path)).not.toContain('new.txt');
     const refreshed = await loadProjectFiles(p.id, { refresh: true });
     expect(refreshed.find((f) => f.path === 'new.txt')).toEqual({ path: 'new.txt', size: 1, remote: true });
+  });
+
+  it('a ZIP of a GitHub project reads every file from GitHub, pictures byte for byte', async () => {
+    const a = addAccount('', TOKEN);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 255]);
+    const name = repo({ 'index.html': '<p>zip</p>', 'img/a.png': png });
+    const p = project(name, a.id);
+    const zip = unzipSync((await projectZip(p.id))!);
+    expect(Object.keys(zip).sort()).toEqual(['img/a.png', 'index.html']);
+    expect([...zip['img/a.png']!]).toEqual([...png]);
+    expect(new TextDecoder().decode(zip['index.html'])).toBe('<p>zip</p>');
   });
 
   it('a truncated tree warns once the list is loaded', async () => {
