@@ -236,4 +236,24 @@ describe('GitHub in the browser', () => {
     const project = (await appState<Array<Record<string, unknown>>>(page, 'projects'))[0]!;
     expect(project).toMatchObject({ kind: 'github', repo: 'from-dialog', private: false, empty: true });
   });
+
+  it("an owner's edit of a branch's file becomes a task with a pull request to come; the branch stays as it was", async () => {
+    gh.seedRepo({ owner: 'octo', name: 'edit-me', files: { 'index.html': '<h1>Было</h1>\n' } });
+    const head = gh.head('octo', 'edit-me', 'main');
+    const page = await open(withAccount);
+    await section(page, 'Код').click();
+    await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Репозиторий GitHub/ }).click();
+    await page.getByRole('dialog', { name: 'Репозиторий GitHub' }).getByRole('button', { name: /^octo\/edit-me/ }).click();
+    await page.getByRole('tab', { name: 'Файлы' }).click();
+    await page.locator('.ov-tree-row[title="index.html"]').click();
+    await page.getByRole('button', { name: 'Изменить' }).click();
+    await page.getByRole('textbox', { name: 'Текст файла' }).fill('<h1>Стало</h1>\n');
+    await page.getByRole('button', { name: 'Сохранить как задачу' }).click();
+    await page.getByText('Правка сохранена в задачу — проверьте и создайте PR').waitFor();
+    await page.getByRole('button', { name: 'Создать PR' }).waitFor();
+    const taskId = await appState<string>(page, 'route.taskId');
+    expect(await appState(page, `taskCache.${taskId}.title`)).toBe('Правка index.html');
+    expect(await appState(page, `taskCache.${taskId}.changes`)).toEqual([{ path: 'index.html', before: '<h1>Было</h1>\n', after: '<h1>Стало</h1>\n' }]);
+    expect(gh.head('octo', 'edit-me', 'main')).toBe(head);
+  });
 });
