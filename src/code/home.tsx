@@ -9,6 +9,7 @@ import { Pill } from '../ui/controls/pill';
 import { Spinner } from '../ui/controls/spinner';
 import { GitHubDialog, hasGithub } from '../github';
 import { NewTaskForm, TaskRows } from '../agent';
+import { ServersBlock } from '../servers';
 import { createProject, importPickedAsProject, importZipAsProject, openProject, TEMPLATES, type Project } from '../projects';
 import { projectPlace } from './code-list';
 import { CodeIcon, type CodeIconName } from './file-icons';
@@ -158,6 +159,7 @@ export function HomeScreen() {
             <h3 class="ov-code-subhead">Новый проект</h3>
             <Chooser />
           </section>
+          <ServersBlock />
           {tasks.length ? (
             <section class="ov-code-block" aria-labelledby="ov-tasks-head">
               <h2 id="ov-tasks-head">Задачи</h2>

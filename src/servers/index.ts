@@ -29,5 +29,6 @@ export { serversFeature } from './feature';
 export { ServerScreen } from './server-screen';
 export { ServerStatusPill } from './settings-page';
 export { ConnectDialog } from './connect-dialog';
+export { ServersBlock } from './home-block';
 export { Terminal, type TerminalProps, type TerminalRun } from './terminal';
 export { TERMINAL_TIMEOUT_MS } from './terminal-model';
