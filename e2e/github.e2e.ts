@@ -104,6 +104,21 @@ describe('GitHub in the browser', () => {
     await expect.poll(() => card.getByRole('status').last().textContent()).toBe('Токен работает: octo');
     await shootBothSchemes(page, 'github-settings', { fullPage: true });
     expect(await lowContrast(page, 'main')).toEqual([]);
+
+    // The unchecked account gets the good token: typed into a password field, then checked.
+    const first = page.getByRole('region', { name: 'GitHub', exact: true });
+    await first.getByRole('button', { name: 'Заменить токен' }).click();
+    const ask = page.getByRole('dialog', { name: 'Новый токен для «GitHub»' });
+    const field = ask.getByLabel('Новый токен для «GitHub»');
+    expect(await field.getAttribute('type')).toBe('password');
+    await field.fill(` ${TOKEN} `);
+    await ask.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByRole('region', { name: 'octo', exact: true }).first().getByText('Токен работает: octo').waitFor();
+    const replaced = await stored<Array<{ token: string; login: string; label: string }>>(page, 'gh.accounts');
+    expect(replaced.map((a) => [a.label, a.login, a.token === TOKEN])).toEqual([
+      ['octo', 'octo', true],
+      ['octo', 'octo', true],
+    ]);
   });
 
   it('opens a repository branch as a project and browses its files, a picture among them', async () => {

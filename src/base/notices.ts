@@ -66,6 +66,8 @@ export interface PromptOptions {
   placeholder?: string;
   ok?: string;
   multiline?: boolean;
+  /** A token or key: typed into a password field. */
+  secret?: boolean;
 }
 
 export function promptDialog(req: PromptOptions): Promise<string | null> {
@@ -80,6 +82,7 @@ export function promptDialog(req: PromptOptions): Promise<string | null> {
         placeholder: req.placeholder ?? '',
         ok: req.ok || 'Сохранить',
         multiline: !!req.multiline,
+        secret: !!req.secret,
         resolve,
       },
     });

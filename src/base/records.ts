@@ -131,6 +131,8 @@ export interface PromptRequest {
   value: string;
   placeholder: string;
   multiline: boolean;
+  /** A token or key: typed into a password field, never shown. */
+  secret?: boolean;
   resolve: (answer: string | null) => void;
 }
 

@@ -118,7 +118,7 @@ function AccountCard({ account, projects }: { account: GitHubAccount; projects: 
     }
   };
   const replace = async () => {
-    const answer = await promptDialog({ title: `Новый токен для «${account.label}»`, placeholder: TOKEN_PLACEHOLDER });
+    const answer = await promptDialog({ title: `Новый токен для «${account.label}»`, placeholder: TOKEN_PLACEHOLDER, secret: true });
     if (answer === null || !answer.trim()) return;
     updateAccount(account.id, { token: answer.trim(), login: '' });
     await check();

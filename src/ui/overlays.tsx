@@ -77,7 +77,9 @@ function DialogBox({ dialog }: { dialog: DialogRequest }) {
             <input
               ref={field}
               class="ov-input"
-              type="text"
+              type={dialog.secret ? 'password' : 'text'}
+              autocomplete={dialog.secret ? 'off' : undefined}
+              spellcheck={dialog.secret ? false : undefined}
               aria-label={dialog.title}
               placeholder={dialog.placeholder}
               value={value}
