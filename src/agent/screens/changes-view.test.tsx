@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDialog } from '../../base/notices';
 import { getState, resetStateForTests, watchState } from '../../base/state';
@@ -8,7 +9,7 @@ import { RecordingBackend } from '../../storage/testing';
 import { allByRole, byRole, click, draw, settle, typeInto, type Drawn } from '../../ui/controls/dom-testing';
 import type { TaskRecord } from '../tasks';
 import type { FileChange } from '../types';
-import { ChangesView, ROW_STEP } from './changes-view';
+import { ChangesView, DIFF_ROW_PAGE } from './changes-view';
 import { putProject, putTask, taskChanges, taskRecord } from './fixture';
 
 const continued = vi.hoisted(() => [] as [string, string | undefined][]);
@@ -166,17 +167,34 @@ describe('the changes view', () => {
     expect(root.querySelector('.ov-diff-note')?.textContent).toBe('Файл слишком большой для построчного сравнения: +1 −20001.');
   });
 
-  it('draws a long rewrite in steps, every row reachable, with the fragment\'s revert on its header', async () => {
-    const old = Array.from({ length: 700 }, (_, i) => `a${i}`).join('\n');
-    const now = Array.from({ length: 700 }, (_, i) => `b${i}`).join('\n');
-    const root = await show([{ path: 'app.txt', before: old, after: now }]);
-    expect(root.querySelectorAll('.ov-diff-row')).toHaveLength(ROW_STEP);
-    click(byRole(root, 'button', `Показать ещё ${1400 - ROW_STEP} строк`));
-    await settle();
-    expect(root.querySelectorAll('.ov-diff-row')).toHaveLength(1400);
-    expect(allByRole(root, 'button', /^Показать ещё/)).toEqual([]);
-    expect(rowTexts(root).at(-1)).toEqual(['', '700', '+', 'b699']);
-    expect(allByRole(root, 'button', 'Вернуть фрагмент')).toHaveLength(1);
+  it('draws a long rewrite a page of rows at a time as its end comes into view, every row reachable', async () => {
+    // The page's observer stands in for scrolling: the test says when the end row is seen.
+    const watched: (() => void)[] = [];
+    const real = globalThis.IntersectionObserver;
+    (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = class {
+      constructor(private readonly report: (e: Partial<IntersectionObserverEntry>[]) => void) {}
+      observe() {
+        watched.push(() => this.report([{ isIntersecting: true }]));
+      }
+      disconnect() {}
+    };
+    try {
+      const old = Array.from({ length: 500 }, (_, i) => `a${i}`).join('\n');
+      const now = Array.from({ length: 500 }, (_, i) => `b${i}`).join('\n');
+      const root = await show([{ path: 'app.txt', before: old, after: now }]);
+      const rows = () => root.querySelectorAll('.ov-diff-row').length;
+      expect(rows()).toBe(DIFF_ROW_PAGE);
+      for (const want of [DIFF_ROW_PAGE * 2, 1000]) {
+        act(() => watched.at(-1)!());
+        await settle();
+        expect(rows()).toBe(want);
+      }
+      expect(root.querySelector('.ov-diff-more')).toBeNull();
+      expect(rowTexts(root).at(-1)).toEqual(['', '500', '+', 'b499']);
+      expect(allByRole(root, 'button', 'Вернуть фрагмент')).toHaveLength(1);
+    } finally {
+      (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = real;
+    }
   });
 
   it('sends a remark on a deleted row with its old line number, and takes none when read-only', async () => {

@@ -5,13 +5,12 @@
  */
 import './changes.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { pluralRu } from '../../base/format';
 import { confirmDialog, promptDialog, runShowingErrors, showError } from '../../base/notices';
 import { Button } from '../../ui/controls/button';
 import { EmptyState } from '../../ui/controls/empty-state';
 import { Icon } from '../../ui/controls/icons';
 import { Notice } from '../../ui/controls/notice';
-import { lineDiff, type DiffHunk, type DiffRow } from '../diff';
+import { lineDiff, type DiffRow } from '../diff';
 import { continueTask, editTaskFile, revertFile, revertHunk } from '../tasks';
 import type { ChangeEntry, FileChange } from '../types';
 import {
@@ -164,22 +163,6 @@ export interface DiffViewProps {
   onRemark?: (row: DiffRow) => void;
   /** Given: each fragment can be put back on its own. */
   onRevertHunk?: (index: number) => void;
-}
-
-/** Rows drawn at first and added per step: a long rewrite is drawn as it comes into view, not all at once. */
-export const ROW_STEP = 400;
-
-/** The hunks cut to the first `limit` rows, each with its index among all hunks. */
-export function firstRows(hunks: readonly DiffHunk[], limit: number): { hunk: DiffHunk; index: number; rows: DiffRow[] }[] {
-  const out: { hunk: DiffHunk; index: number; rows: DiffRow[] }[] = [];
-  let left = limit;
-  for (let i = 0; i < hunks.length && left > 0; i++) {
-    const h = hunks[i]!;
-    const rows = h.rows.length <= left ? h.rows : h.rows.slice(0, left);
-    left -= rows.length;
-    out.push({ hunk: h, index: i, rows });
-  }
-  return out;
 }
 
 /** How many diff rows a long diff draws at first, and how many more each time the owner nears their end. */
