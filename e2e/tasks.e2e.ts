@@ -273,7 +273,15 @@ describe('a task through the Anthropic API', () => {
 
     expect(await statusPill(page).textContent()).toBe('Ждёт «Продолжить»');
     expect(await bar(page).textContent()).toContain('Агент не успел закончить за один заход.');
-    expect(await timeline(page).locator('.ov-tl-tool').count()).toBe(60);
+    expect((await currentTask(page)).timeline.filter((i) => i.k === 'tool')).toHaveLength(60);
+    // A long timeline is drawn from its end; scrolling up brings the earlier items, the owner's message first.
+    await expect
+      .poll(async () => {
+        await timeline(page).evaluate((el) => (el.scrollTop = 0));
+        return timeline(page).locator('.ov-tl-tool').count();
+      })
+      .toBe(60);
+    expect(await timeline(page).locator('.ov-tl-user-text').first().textContent()).toBe('Найди все страницы');
     await bar(page).getByRole('button', { name: 'Продолжить' }).click();
     await expect.poll(async () => (await currentTask(page)).timeline.filter((i) => i.k === 'user').length).toBe(2);
     await idle(page);

@@ -5,6 +5,7 @@
  * tab, the pull-request dialog's open flag and what the items keep themselves.
  */
 import './task-screen.css';
+import { memo } from 'preact/compat';
 import { useEffect, useState } from 'preact/hooks';
 import { navigate, runShowingErrors } from '../../base/notices';
 import { getState, watchState } from '../../base/state';
@@ -67,17 +68,26 @@ function TopBar({ task, project, running }: { task: TaskRecord; project: Project
   );
 }
 
-function Panel({ tab, task, running }: { tab: TaskTab; task: TaskRecord; running: boolean }) {
-  if (tab === 'changes') {
-    if (task.changes.length || !task.appliedChanges.length) return <ChangesView key={task.id} taskId={task.id} changes={task.changes} remarks={!running} />;
-    const label = displayStatus(task, running ? { [task.id]: true } : {}).label;
-    return <ChangesView key={`${task.id}:applied`} taskId={task.id} changes={task.appliedChanges} readOnly label={label} />;
-  }
-  if (tab === 'files') return <FilesPanel key={task.id} taskId={task.id} />;
-  if (tab === 'preview') return <PreviewPanel key={task.id} taskId={task.id} />;
-  if (tab === 'terminal') return <TerminalPanel key={task.id} taskId={task.id} />;
-  return null;
+interface PanelProps {
+  tab: TaskTab;
+  taskId: string;
+  changes: TaskRecord['changes'];
+  appliedChanges: TaskRecord['appliedChanges'];
+  statusLabel: string;
+  running: boolean;
 }
+
+/** The chosen panel; it takes only what it shows, so a run streaming into the timeline leaves it alone. */
+const Panel = memo(function Panel({ tab, taskId, changes, appliedChanges, statusLabel, running }: PanelProps) {
+  if (tab === 'changes') {
+    if (changes.length || !appliedChanges.length) return <ChangesView key={taskId} taskId={taskId} changes={changes} remarks={!running} />;
+    return <ChangesView key={`${taskId}:applied`} taskId={taskId} changes={appliedChanges} readOnly label={statusLabel} />;
+  }
+  if (tab === 'files') return <FilesPanel key={taskId} taskId={taskId} />;
+  if (tab === 'preview') return <PreviewPanel key={taskId} taskId={taskId} />;
+  if (tab === 'terminal') return <TerminalPanel key={taskId} taskId={taskId} />;
+  return null;
+});
 
 function MainColumn({ task, project, running, wide, onShowChanges, onOpenPr }: { task: TaskRecord; project: Project | undefined; running: boolean; wide: boolean; onShowChanges: () => void; onOpenPr: () => void }) {
   return (
@@ -104,6 +114,8 @@ function Loaded({ task, project, running }: { task: TaskRecord; project: Project
   const tabRow = <Tabs label="Панели задачи" tabs={tabs} current={tab} onChange={setChosen} />;
   const main = <MainColumn task={task} project={project} running={running} wide={wide} onShowChanges={() => setChosen('changes')} onOpenPr={() => setPrOpen(true)} />;
   const Pr = slots.PullRequestDialog;
+  const statusLabel = displayStatus(task, running ? { [task.id]: true } : {}).label;
+  const panel = <Panel tab={tab} taskId={task.id} changes={task.changes} appliedChanges={task.appliedChanges} statusLabel={statusLabel} running={running} />;
   return (
     <div class={`ov-screen ov-task ${wide ? 'is-wide' : 'is-narrow'}`}>
       <TopBar task={task} project={project} running={running} />
@@ -113,7 +125,7 @@ function Loaded({ task, project, running }: { task: TaskRecord; project: Project
           <aside class="ov-task-side">
             <div class="ov-task-tabs">{tabRow}</div>
             <div class="ov-task-panel" role="tabpanel" aria-label={label}>
-              <Panel tab={tab} task={task} running={running} />
+              {panel}
             </div>
           </aside>
         </div>
@@ -121,7 +133,7 @@ function Loaded({ task, project, running }: { task: TaskRecord; project: Project
         <>
           <div class="ov-task-tabs">{tabRow}</div>
           <div class="ov-task-body" role="tabpanel" aria-label={label}>
-            {tab === 'timeline' ? main : <div class="ov-task-panel"><Panel tab={tab} task={task} running={running} /></div>}
+            {tab === 'timeline' ? main : <div class="ov-task-panel">{panel}</div>}
           </div>
         </>
       )}

@@ -3,7 +3,7 @@
  * and the failure text. It scrolls on its own and follows new content unless the owner scrolled up.
  */
 import { memo } from 'preact/compat';
-import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { formatTime } from '../../base/format';
 import { MarkdownView } from '../../render';
 import { Icon } from '../../ui/controls/icons';
@@ -97,9 +97,18 @@ export interface TimelineProps {
 /** A tool item is known by its call id, others by their place. */
 const keyOf = (item: TimelineItem, i: number): string => (item.k === 'tool' ? `tool:${item.id}:${i}` : `${item.k}:${i}`);
 
+/** How many items a long timeline draws at first, and how many more each time the owner nears its top. */
+export const TIMELINE_PAGE = 60;
+
+const canObserve = () => typeof IntersectionObserver === 'function';
+
 export function Timeline({ task, running }: TimelineProps) {
   const box = useRef<HTMLDivElement>(null);
+  const top = useRef<HTMLDivElement>(null);
   const following = useRef(true);
+  // A long timeline is drawn from its end; earlier items join as the owner scrolls towards them.
+  const [from, setFrom] = useState(() => (canObserve() ? Math.max(0, task.timeline.length - TIMELINE_PAGE) : 0));
+  const grownFrom = useRef<{ height: number; top: number } | null>(null);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const toggle = useCallback(
     (key: string) =>
@@ -115,11 +124,31 @@ export function Timeline({ task, running }: TimelineProps) {
   const working = showsWorking(items, running, task.pending);
   const failure = failureText(task);
 
-  // After every change: to the end, unless the owner scrolled up.
+  // After every change: to the end, unless the owner scrolled up; items drawn above keep the view in place.
   useLayoutEffect(() => {
     const el = box.current;
-    if (el && following.current) el.scrollTop = el.scrollHeight;
+    if (!el) return;
+    const grown = grownFrom.current;
+    grownFrom.current = null;
+    if (following.current) el.scrollTop = el.scrollHeight;
+    else if (grown) el.scrollTop = grown.top + (el.scrollHeight - grown.height);
   });
+
+  useEffect(() => {
+    const el = box.current;
+    const mark = top.current;
+    if (!el || !mark || from === 0) return undefined;
+    const seen = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        grownFrom.current = { height: el.scrollHeight, top: el.scrollTop };
+        setFrom((f) => Math.max(0, f - TIMELINE_PAGE));
+      },
+      { root: el, rootMargin: '600px 0px 0px 0px' },
+    );
+    seen.observe(mark);
+    return () => seen.disconnect();
+  }, [from]);
 
   return (
     <div
@@ -133,7 +162,9 @@ export function Timeline({ task, running }: TimelineProps) {
         following.current = nearEnd(e.currentTarget);
       }}
     >
-      {items.map((item, i) => {
+      {from > 0 ? <div ref={top} class="ov-tl-earlier" aria-hidden="true" /> : null}
+      {items.slice(from).map((item, j) => {
+        const i = from + j;
         const key = keyOf(item, i);
         return <Item key={key} item={item} itemKey={key} expanded={expanded.has(key)} onToggle={toggle} streaming={running && i === last && item.k === 'text'} />;
       })}
