@@ -64,4 +64,35 @@ describe('connecting a server from the settings', () => {
     await page.getByRole('tab', { name: 'Папки' }).click();
     await page.getByRole('button', { name: /site/ }).first().waitFor();
   });
+
+  it('makes a folder a project and runs commands in its terminal: output, cd, history, Ctrl+C', async () => {
+    await page.getByRole('button', { name: 'Проект: site' }).click();
+    await page.getByText('Проект создан').waitFor();
+    await page.getByRole('heading', { name: 'site', level: 1 }).waitFor();
+    await page.getByRole('tab', { name: 'Терминал' }).click();
+    const input = page.getByRole('textbox', { name: 'Команда' });
+    const log = page.getByRole('log', { name: 'Вывод терминала' });
+    await input.fill('ls');
+    await input.press('Enter');
+    await expect.poll(() => log.textContent()).toContain('index.html');
+    await expect.poll(() => log.textContent()).toContain('готово');
+    await input.fill('mkdir -p sub && echo made > sub/m.txt');
+    await input.press('Enter');
+    await expect.poll(() => log.textContent()).toMatch(/готово[\s\S]*готово/);
+    await input.fill('cd sub');
+    await input.press('Enter');
+    await expect.poll(() => log.textContent()).toContain('папка: site/sub');
+    await input.fill('cat m.txt');
+    await input.press('Enter');
+    await expect.poll(() => log.textContent()).toContain('made');
+    await input.press('ArrowUp');
+    expect(await input.inputValue()).toBe('cat m.txt');
+    await input.fill('sleep 30');
+    await input.press('Enter');
+    await expect.poll(() => input.getAttribute('placeholder')).toBe('выполняется… Ctrl+C — остановить');
+    await input.press('Control+c');
+    await expect.poll(() => log.textContent()).toContain('остановлено');
+    const projects = (await appState(page, 'projects')) as { kind: string; dir: string }[];
+    expect(projects.filter((p) => p.kind === 'server').map((p) => p.dir)).toEqual(['site']);
+  });
 });

@@ -10,12 +10,17 @@ import { NewTaskForm, TaskRows } from '../agent';
 import { accountById, changeProjectBranch, GitHubDialog, hasGithub } from '../github';
 import { Icon } from '../ui/controls/icons';
 import { Notice } from '../ui/controls/notice';
-import { deleteProject, exportProjectZip, loadProjectFiles, renameProject, setProjectEntry, setProjectNotes, type Project } from '../projects';
+import { deleteProject, exportProjectZip, loadProjectFiles, renameProject, setProjectEntry, setProjectNotes, setProjectSiteUrl, type Project } from '../projects';
+import { Pill } from '../ui/controls/pill';
 import { FilesTab } from './files-tab';
 import { PreviewTab } from './preview-tab';
+import { ProjectTerminal } from './project-terminal';
+import { isGitWorkTree } from './server-tasks';
 
-type ProjectTab = 'tasks' | 'files' | 'preview';
-const TABS: readonly ProjectTab[] = ['tasks', 'files', 'preview'];
+type ProjectTab = 'tasks' | 'files' | 'terminal' | 'preview';
+const TABS: readonly ProjectTab[] = ['tasks', 'files', 'terminal', 'preview'];
+const SERVER_TERMINAL_HINT = 'Команды выполняются в папке проекта на сервере: npm install, npm test, git status …';
+const SITE_EXAMPLE = 'http://127.0.0.1:3000';
 
 /** The tab the route names, "tasks" for none or one this screen does not have. */
 export function projectTab(tab: string | null): ProjectTab {
@@ -64,6 +69,7 @@ function projectActions(project: Project, send: () => void): MenuItem[] {
         }),
     },
     ...githubActions(project, send),
+    ...serverActions(project),
     { label: 'Скачать ZIP', icon: 'download', action: () => void exportProjectZip(id) },
     { divider: true },
     { label: 'Удалить проект', icon: 'trash', danger: true, action: () => void deleteProject(id).catch(showError) },
@@ -82,7 +88,46 @@ function githubActions(project: Project, send: () => void): MenuItem[] {
   return [];
 }
 
+/** The menu's server entries: a fresh listing of the folder and the address of the running site. */
+function serverActions(project: Project): MenuItem[] {
+  if (project.kind !== 'server') return [];
+  return [
+    { label: 'Обновить файлы', icon: 'refresh', action: () => void loadProjectFiles(project.id, { refresh: true }) },
+    {
+      label: 'Адрес сайта',
+      hint: project.siteUrl || 'чтобы открывать запущенный сайт',
+      icon: 'browser',
+      action: () =>
+        runShowingErrors(async () => {
+          const url = await promptDialog({
+            title: 'Адрес запущенного сайта',
+            text: `Например, ${SITE_EXAMPLE} — кнопка «Открыть сайт» будет вести сюда.`,
+            placeholder: 'http://…',
+            value: project.siteUrl ?? '',
+          });
+          if (url !== null) setProjectSiteUrl(project.id, url);
+        }),
+    },
+  ];
+}
+
+function ServerPlace({ project }: { project: Project }) {
+  const files = watchState((s) => s.projectFiles[project.id]);
+  // The folder's listing says whether it is a git work tree.
+  const git = useMemo(() => !!files && isGitWorkTree(project), [files, project]);
+  return (
+    <span class="ov-project-sub">
+      <Icon name="server" size={14} />{' '}
+      <button type="button" class="ov-linkish" onClick={() => navigate({ section: 'code', serverId: project.serverId ?? null, projectId: null, taskId: null, tab: 'overview' })}>
+        {project.serverName || 'сервер'}
+      </button>{' '}
+      <span class="ov-mono">{project.dir || '/'}</span> {git || project.git ? <Pill tone="accent">git</Pill> : null}
+    </span>
+  );
+}
+
 function ProjectPlace({ project }: { project: Project }) {
+  if (project.kind === 'server') return <ServerPlace project={project} />;
   if (project.kind !== 'github') return <span class="ov-project-sub">проект в браузере</span>;
   return (
     <span class="ov-project-sub">
@@ -104,6 +149,11 @@ function TopBar({ project }: { project: Project }) {
         </h1>
         <ProjectPlace project={project} />
       </div>
+      {project.kind === 'server' && project.siteUrl ? (
+        <a class="ov-btn ov-btn-ghost ov-btn-sm" href={project.siteUrl} target="_blank" rel="noopener noreferrer">
+          Открыть сайт
+        </a>
+      ) : null}
       <Menu
         label="Действия с проектом"
         items={projectActions(project, () => setSending(true))}
@@ -129,7 +179,9 @@ function ProjectTasks({ project }: { project: Project }) {
 }
 
 export function ProjectScreen({ project }: { project: Project }) {
-  const tab = projectTab(watchState((s) => s.route.tab));
+  const routeTab = projectTab(watchState((s) => s.route.tab));
+  // Only server projects have a terminal.
+  const tab = routeTab === 'terminal' && project.kind !== 'server' ? 'tasks' : routeTab;
   const taskCount = watchState((s) => s.tasks.filter((t) => t.projectId === project.id).length);
   useEffect(() => {
     void loadProjectFiles(project.id);
@@ -137,6 +189,7 @@ export function ProjectScreen({ project }: { project: Project }) {
   const tabs: TabItem<ProjectTab>[] = [
     { id: 'tasks', label: 'Задачи', count: taskCount || undefined },
     { id: 'files', label: 'Файлы' },
+    ...(project.kind === 'server' ? [{ id: 'terminal' as const, label: 'Терминал' }] : []),
     { id: 'preview', label: 'Просмотр' },
   ];
   return (
@@ -148,6 +201,8 @@ export function ProjectScreen({ project }: { project: Project }) {
       <div class="ov-project-body" role="tabpanel" aria-label={tabs.find((t) => t.id === tab)?.label}>
         {tab === 'files' ? (
           <FilesTab key={project.id} project={project} />
+        ) : tab === 'terminal' ? (
+          <ProjectTerminal project={project} hint={SERVER_TERMINAL_HINT} />
         ) : tab === 'preview' ? (
           <PreviewTab key={project.id} project={project} />
         ) : (
