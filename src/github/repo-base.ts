@@ -6,7 +6,7 @@
 import { AppError } from '../base/errors';
 import type { BaseEntry, BaseFile, Project, ProjectBase } from '../projects';
 import { bases, github } from './accounts';
-import type { BlobResult, BranchSnapshot, GitHubClient } from './client';
+import type { BlobResult, BranchSnapshot, GitHubClient, TreeFile } from './client';
 
 /**
  * GitHub answers 409 for a repository without any commit: it has no files yet. Read as an empty branch, so
@@ -22,6 +22,8 @@ export class GithubBase implements ProjectBase {
   truncated = false;
   headSha = '';
   private treeReq: Promise<BranchSnapshot> | null = null;
+  /** The snapshot's entries by path, made once per tree. */
+  private byPath = new WeakMap<BranchSnapshot, Map<string, TreeFile>>();
   private readonly blobReqs = new Map<string, Promise<BlobResult>>();
 
   constructor(
@@ -56,7 +58,13 @@ export class GithubBase implements ProjectBase {
   }
 
   async read(path: string): Promise<BaseFile | null> {
-    const entry = (await this.tree()).files.find((f) => f.path === path);
+    const snap = await this.tree();
+    let index = this.byPath.get(snap);
+    if (!index) {
+      index = new Map(snap.files.map((f) => [f.path, f]));
+      this.byPath.set(snap, index);
+    }
+    const entry = index.get(path);
     if (!entry) return null;
     let req = this.blobReqs.get(entry.sha);
     if (!req) {
