@@ -3,7 +3,7 @@ import { AppError, isAppError } from '../base/errors';
 import { errorText } from '../base/errors';
 import { showToast } from '../base/notices';
 import { setEntry } from '../base/state';
-import { saveProjectFiles } from './files';
+import { loadProjectFiles, saveProjectFiles, writeThrough } from './files';
 import { filesFromPicker, filesFromZip, type PickedInput } from './import';
 import { newLocalProject, openProject, projectById } from './projects';
 import { templateFiles } from './templates';
@@ -63,13 +63,23 @@ export async function importPickedAsProject(picked: readonly PickedInput[]): Pro
   return project;
 }
 
-/** Picked files added to a local project under their names or relative paths. */
+/**
+ * Picked files added to a local or server project under their names or relative paths. A server project's
+ * are written one after another; a failure stops there, the files written before it stay.
+ */
 export async function uploadToProject(projectId: string, picked: readonly PickedInput[]): Promise<number> {
   const project = projectById(projectId);
   if (!project) throw new AppError('missing', 'Проект не найден');
-  if (project.kind !== 'local') throw new AppError('not_available', 'Добавлять файлы можно пока только в проект в браузере.');
+  if (project.kind === 'github') throw new AppError('not_available', 'Файлы ветки GitHub меняются через задачу.');
   const files = filesFromPicker(picked);
-  await saveProjectFiles(projectId, files);
+  if (project.kind === 'server') {
+    const base = writeThrough(projectId);
+    try {
+      for (const f of files) await ('binary' in f ? base.writeBinary(f.path, f.dataUrl) : base.write(f.path, f.content));
+    } finally {
+      await loadProjectFiles(projectId, { refresh: true });
+    }
+  } else await saveProjectFiles(projectId, files);
   showToast(`Добавлено файлов: ${files.length}`);
   return files.length;
 }

@@ -8,7 +8,7 @@ import { showError, showToast } from '../base/notices';
 import { boolean, fallback, number, record, string, type Check } from '../base/validate';
 import { getState, setEntry } from '../base/state';
 import { rt } from '../storage/runtime';
-import { projectBase } from './base';
+import { projectBase, type ProjectBase } from './base';
 import { normalizePath } from './paths';
 import { filesKind, projectById, putProject, savingFilesOf, wasDeleted } from './projects';
 import type { ProjectFile } from './types';
@@ -126,15 +126,19 @@ export function saveProjectFiles(projectId: string, files: readonly ProjectFile[
 }
 
 /**
- * Saves one text file of a local project under its normalised path (path failures reach the caller) and
- * moves the project up the list. A server project's write comes with the connector; a GitHub project's files
- * change only through tasks.
+ * Saves one text file under its normalised path (path failures reach the caller): a server project's through
+ * its folder base, the listing then read anew; a local project's as a record, the project moved up the list.
+ * A GitHub project's files change only through tasks.
  */
 export async function saveLocalFile(projectId: string, path: string, content: string): Promise<string | undefined> {
   const project = projectById(projectId);
   if (!project) return undefined;
   const clean = normalizePath(path);
-  if (project.kind === 'server') throw notYetWritable();
+  if (project.kind === 'server') {
+    await writeThrough(projectId).write(clean, content);
+    await loadProjectFiles(projectId, { refresh: true });
+    return clean;
+  }
   if (project.kind !== 'local') return undefined;
   await saveProjectFiles(projectId, [{ path: clean, content, size: byteSize(content) }]);
   const latest = projectById(projectId);
@@ -142,17 +146,20 @@ export async function saveLocalFile(projectId: string, path: string, content: st
   return clean;
 }
 
-function notYetWritable(): AppError {
-  return new AppError('not_available', 'Файлы на серверах появятся в следующей версии Orvane.');
+/** The write side of a server project's base. */
+export function writeThrough(projectId: string): Required<Pick<ProjectBase, 'write' | 'writeBinary' | 'remove'>> {
+  const base = projectBase(projectId);
+  if (!base.write || !base.writeBinary || !base.remove) throw new AppError('not_available', 'Файлы этого проекта нельзя менять здесь.');
+  return { write: base.write.bind(base), writeBinary: base.writeBinary.bind(base), remove: base.remove.bind(base) };
 }
 
 /** Deletes one file: its record, then its list entry; a failed delete leaves both. */
 export async function deleteLocalFile(projectId: string, path: string): Promise<void> {
   const project = projectById(projectId);
   if (!project) return;
-  if (project.kind === 'server') throw notYetWritable();
-  if (project.kind !== 'local') return;
-  await rt.store.del(filesKind(projectId), path);
+  if (project.kind === 'server') await writeThrough(projectId).remove(path);
+  else if (project.kind !== 'local') return;
+  else await rt.store.del(filesKind(projectId), path);
   setEntry('projectFiles', projectId, (prev) => (prev ? prev.filter((f) => f.path !== path) : prev));
 }
 
