@@ -18,7 +18,8 @@ export function FilesTab({ project }: { project: Project }) {
   const wide = isWideScreen();
   const [selected, setSelected] = useState<string | null>(null);
   const upload = useRef<HTMLInputElement>(null);
-  const writable = project.kind === 'local';
+  // A server project's edits are written through to the machine.
+  const writable = project.kind === 'local' || project.kind === 'server';
 
   const read = useCallback((path: string) => projectBase(id).read(path), [id]);
   const save = useCallback((path: string, text: string) => saveLocalFile(id, path, text), [id]);
@@ -101,9 +102,11 @@ export function FilesTab({ project }: { project: Project }) {
             extra={
               writable ? (
                 <>
-                  <Button size="sm" kind="ghost" onClick={() => renameFile(selected)}>
-                    Переименовать
-                  </Button>
+                  {project.kind === 'local' ? (
+                    <Button size="sm" kind="ghost" onClick={() => renameFile(selected)}>
+                      Переименовать
+                    </Button>
+                  ) : null}
                   <Button size="sm" kind="ghost" icon="trash" onClick={() => deleteFile(selected)}>
                     Удалить
                   </Button>
