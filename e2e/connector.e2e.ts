@@ -3,14 +3,16 @@
  * a wrong token first (saved, "недоступен"), then the right one ("онлайн"); then the server screen.
  */
 import { hostname, tmpdir } from 'node:os';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startConnector, type RunningConnector } from '../connector/testing';
 import { appState, openPage, type OpenedPage } from './lib/page';
 
 let root: string;
+let bare: string;
 let conn: RunningConnector;
 let opened: OpenedPage;
 let page: Page;
@@ -19,6 +21,17 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'ovc-e2e-'));
   mkdirSync(join(root, 'site'));
   writeFileSync(join(root, 'site', 'index.html'), '<h1>hi</h1>');
+  // A git work tree whose remote is a bare repository beside the root, so a push really pushes.
+  bare = join(root, '..', `${basename(root)}-remote.git`);
+  mkdirSync(join(root, 'app'));
+  execFileSync('git', ['init', '-q', '--bare', '-b', 'main', bare]);
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: join(root, 'app') });
+  git('init', '-q', '-b', 'main');
+  git('remote', 'add', 'origin', bare);
+  writeFileSync(join(root, 'app', 'index.html'), '<h1>app</h1>\n');
+  git('add', '-A');
+  git('-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-q', '-m', 'start');
+  git('push', '-q', '-u', 'origin', 'main');
   conn = await startConnector(root);
   opened = await openPage({ viewport: { width: 1280, height: 900 } });
   page = opened.page;
@@ -28,6 +41,7 @@ afterAll(async () => {
   await opened?.close();
   await conn?.stop();
   rmSync(root, { recursive: true, force: true });
+  rmSync(bare, { recursive: true, force: true });
 });
 
 describe('connecting a server from the settings', () => {
@@ -94,5 +108,30 @@ describe('connecting a server from the settings', () => {
     await expect.poll(() => log.textContent()).toContain('остановлено');
     const projects = (await appState(page, 'projects')) as { kind: string; dir: string }[];
     expect(projects.filter((p) => p.kind === 'server').map((p) => p.dir)).toEqual(['site']);
+  });
+
+  it('the demo agent edits a git folder on the machine, and its task is committed and pushed to the remote', async () => {
+    // The server's name beside the project's folder leads to the server.
+    await page.getByRole('button', { name: 'Стенд', exact: true }).click();
+    await page.getByRole('heading', { name: 'Стенд', level: 1 }).waitFor();
+    await page.getByRole('tab', { name: 'Папки' }).click();
+    await page.getByRole('button', { name: 'Проект: app' }).click();
+    await page.getByRole('heading', { name: 'app', level: 1 }).waitFor();
+    await page.getByRole('textbox', { name: 'Задача для агента' }).fill('Добавь заметку о проекте');
+    await page.getByRole('button', { name: 'Запустить' }).click();
+    const commit = page.getByRole('button', { name: 'Коммит и push' });
+    await commit.waitFor({ timeout: 30000 });
+    // Written through at once: the note is on the machine before anything is committed.
+    expect(existsSync(join(root, 'app', 'DEMO-NOTES.md'))).toBe(true);
+    await commit.click();
+    const prompt = page.getByRole('dialog', { name: 'Коммит и push' });
+    await prompt.getByRole('textbox').fill('Заметка демо-агента');
+    await prompt.getByRole('button', { name: 'Закоммитить' }).click();
+    await page.getByText('Закоммичено и отправлено').waitFor();
+    const log = execFileSync('git', ['log', '-1', '--format=%s%n%an', 'main'], { cwd: bare, encoding: 'utf8' }).trim();
+    expect(log).toBe('Заметка демо-агента\nOrvane');
+    const shown = execFileSync('git', ['show', 'main:DEMO-NOTES.md'], { cwd: bare, encoding: 'utf8' });
+    expect(shown).toBe(readFileSync(join(root, 'app', 'DEMO-NOTES.md'), 'utf8'));
+    expect(shown).toContain('# Заметка демо-агента');
   });
 });
