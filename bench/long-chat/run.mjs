@@ -167,7 +167,6 @@ async function measure(count) {
     const open = opens.reduce((a, b) => (b.ms < a.ms ? b : a));
     open.ms = median(opens.map((o) => o.ms));
     const scroll = await scrollFrames(page, 90);
-    if (process.env.DEBUG_BENCH) console.log(open, scroll, await page.evaluate(() => { const el = document.querySelector(".ov-chat-scroll"); return [el.scrollTop, el.scrollHeight, document.querySelectorAll(".ov-msgs > *").length]; }));
     const jump = await jumpToEnd(page);
     const ex = await exchange(page);
     return { count, open, scroll, jump, ex };

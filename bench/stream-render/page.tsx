@@ -1,8 +1,11 @@
 // Runs in headless Chromium: the same answer streamed into the Markdown view and, as the baseline, rendered whole
-// from scratch at every piece (render + sanitise + replace the container's HTML).
+// from scratch at every piece (render + sanitise + replace the container's HTML). Both paths lay the page out
+// after every piece, as a frame would, and the baseline colours code through the same kind of cache the view's
+// stream keeps.
 import { render } from 'preact';
+import { highlightCode } from '../../src/render/highlight';
 import { MarkdownView } from '../../src/render/markdown-view';
-import { renderMarkdown } from '../../src/render/markdown';
+import { renderMarkdown, withHighlighter } from '../../src/render/markdown';
 import { countCodeBlocks, makeReply } from './reply';
 
 interface Round {
@@ -16,27 +19,54 @@ function pieces(text: string, size: number): string[] {
   return out;
 }
 
+let layoutMs = 0;
 function incremental(prefixes: string[]): Round {
+  layoutMs = 0;
   const root = document.getElementById('incremental')!;
   render(null, root);
+  // Each path lays out only its own answer: nothing of the other's stays on the page meanwhile.
+  document.getElementById('full')!.innerHTML = '';
   const perPiece: number[] = [];
   for (const p of prefixes) {
     const t0 = performance.now();
     render(<MarkdownView text={p} streaming />, root);
+    const t1 = performance.now();
+    void root.offsetHeight;
+    layoutMs += performance.now() - t1;
     perPiece.push(performance.now() - t0);
   }
   return { totalMs: perPiece.reduce((a, b) => a + b, 0), perPiece };
 }
 
+/** The highlight cache of the view's stream (32 blocks by language and code), for the baseline. */
+function cachedHighlighter(): (code: string, lang: string) => string {
+  const cache = new Map<string, string>();
+  return (code, lang) => {
+    const key = `${lang}\u0000${code}`;
+    const hit = cache.get(key);
+    if (hit !== undefined) return hit;
+    const html = highlightCode(code, lang);
+    if (cache.size >= 32) cache.clear();
+    cache.set(key, html);
+    return html;
+  };
+}
+
 function full(prefixes: string[]): Round {
   const el = document.getElementById('full')!;
   el.innerHTML = '';
+  const shown = document.getElementById('incremental')!;
+  const kept = Array.from(shown.childNodes);
+  for (const n of kept) n.remove();
   const perPiece: number[] = [];
+  const highlight = cachedHighlighter();
   for (const p of prefixes) {
     const t0 = performance.now();
-    el.innerHTML = renderMarkdown(p, true);
+    el.innerHTML = withHighlighter(highlight, () => renderMarkdown(p, true));
+    void el.offsetHeight;
     perPiece.push(performance.now() - t0);
   }
+  shown.append(...kept);
   return { totalMs: perPiece.reduce((a, b) => a + b, 0), perPiece };
 }
 
@@ -89,6 +119,7 @@ function runBench(options: { bytes: number; piece: number; rounds: number }) {
   const whole = sameIds(document.getElementById('full')!.innerHTML);
   const hostile = quadratic(options.bytes);
   return {
+    layoutMs,
     hostile,
     bytes: new TextEncoder().encode(text).length,
     pieces: prefixes.length,
@@ -110,4 +141,5 @@ function runBench(options: { bytes: number; piece: number; rounds: number }) {
 }
 
 (window as unknown as { runBench: typeof runBench }).runBench = runBench;
+(window as unknown as { replyText: typeof makeReply }).replyText = makeReply;
 document.body.dataset.ready = '1';

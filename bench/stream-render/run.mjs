@@ -1,6 +1,8 @@
 // Streaming a long answer into the Markdown view: a ~50 KB reply with prose, lists, tables and six code blocks
 // is fed in 20-character pieces to MarkdownView in headless Chromium. The baseline, measured in the same run,
-// renders the whole prefix from scratch at every piece. Prints the total time ratio (goal: at most 0.15) and
+// renders the whole prefix from scratch at every piece, with the same kind of highlight cache; both lay the page
+// out after every piece. The same comparison runs again in the program's chat screen (the live message drawn
+// from the application state, against the answer shown whole as a saved reply at every piece). Prints the total time ratio (goal: at most 0.15) and
 // the 95th percentile time per piece (goal: under 4 ms), plus the gzipped size of Markdown + highlighter +
 // sanitiser (goal: under 250 KB), and what an answer that costs the parser quadratic time costs now.
 //
@@ -23,14 +25,17 @@ const arg = (name, fallback) => {
 const options = { bytes: arg('bytes', 50 * 1024), piece: arg('piece', 20), rounds: arg('rounds', 1) };
 
 const outDir = join(root, '.tmp', 'bench-stream-render');
-await build({
-  root: here,
-  base: './',
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [viteSingleFile({ removeViteModuleLoader: true })],
-  build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false, rollupOptions: { input: join(here, 'page.html') } },
-});
+const chatDir = join(root, '.tmp', 'bench-stream-render-chat');
+for (const [dir, input] of [[outDir, 'page.html'], [chatDir, 'chat.html']]) {
+  await build({
+    root: here,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [viteSingleFile({ removeViteModuleLoader: true })],
+    build: { outDir: dir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false, rollupOptions: { input: join(here, input) } },
+  });
+}
 
 // The rendering stack alone (Markdown parser, highlighter with its grammars, sanitiser and our code), minified.
 const libDir = join(root, '.tmp', 'bench-stream-render-lib');
@@ -62,6 +67,7 @@ try {
   for (const [i, round] of r.rounds.entries()) {
     console.log(`round ${i + 1}: incremental ${ms(round.incrementalMs)}, full re-render ${ms(round.fullMs)}`);
   }
+  console.log(`of which laying the page out: ${ms(r.layoutMs)}`);
   console.log(`incremental total ${ms(r.incrementalMs)} vs full re-render at every piece ${ms(r.fullMs)}`);
   console.log(`ratio ${r.ratio.toFixed(3)} (goal ≤ 0.15) ${r.ratio <= 0.15 ? 'ok' : 'OVER'}`);
   console.log(`per piece: p95 ${ms(r.p95)} (goal < 4 ms) ${r.p95 < 4 ? 'ok' : 'OVER'}, p99 ${ms(r.p99)}, max ${ms(r.max)}; full re-render p95 ${ms(r.fullP95)}`);
@@ -75,6 +81,15 @@ try {
       `slowest piece ${ms(h.streamedMax)} (was 31 s for 48 KB whole)`,
   );
   console.log(`Markdown + highlighter + sanitiser: ${(libBytes / 1024).toFixed(1)} KB gzipped (goal < 250 KB) ${libBytes < 250 * 1024 ? 'ok' : 'OVER'}`);
+  const chat = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await chat.goto(pathToFileURL(join(chatDir, 'chat.html')).href);
+  await chat.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  const c = await chat.evaluate((o) => window.runChatBench(o), { ...options, history: 40 });
+  console.log(
+    `in the chat screen (its styles, 40 messages above): live reply ${ms(c.liveMs)} vs the answer shown whole at every piece ${ms(c.wholeMs)}, ` +
+      `ratio ${c.ratio.toFixed(3)} (library only: ${r.ratio.toFixed(3)}); per piece p95 ${ms(c.p95)}, whole p95 ${ms(c.wholeP95)}`,
+  );
+  if (c.shownLive < r.bytes / 4 || c.shownWhole < r.bytes / 4) throw new Error(`the chat screen did not show the answer (${c.shownLive}, ${c.shownWhole} characters)`);
   if (!r.sameResult) process.exitCode = 1;
 } finally {
   await browser.close();
