@@ -3,7 +3,7 @@
  * failures, listings, and the command stream with its limits.
  */
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,6 +70,27 @@ describe('start', () => {
       expect(again.token).not.toBe(conn.token);
     } finally {
       await again.stop();
+    }
+  });
+
+  it('keeps its token in a token file across restarts, made readable only by its owner', async () => {
+    const file = join(base, 'token');
+    const first = await startConnector(root, ['--token-file', file]);
+    let second: RunningConnector | null = null;
+    try {
+      expect(first.stdout()).toContain(`token:   ${first.token}`);
+      expect(readFileSync(file, 'utf8').trim()).toBe(first.token);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      await first.stop();
+      second = await startConnector(root, ['--token-file', file]);
+      expect(second.stdout()).not.toContain(first.token);
+      expect(second.stdout()).toContain(`(in ${file})`);
+      await new ConnectorClient({ baseUrl: second.url, token: first.token }).info();
+      chmodSync(file, 0o644);
+      await expect(startConnector(root, ['--token-file', file])).rejects.toThrow(/readable only by its owner/);
+    } finally {
+      await first.stop();
+      await second?.stop();
     }
   });
 

@@ -71,14 +71,16 @@ class Refusal extends Error {
 
 function usage() {
   return [
-    'Usage: node ov-connector --root DIR [--port 8787] [--host 127.0.0.1] [--tls CERT KEY] [--token TOKEN]',
+    'Usage: node ov-connector --root DIR [--port 8787] [--host 127.0.0.1] [--tls CERT KEY] [--token TOKEN | --token-file FILE]',
     '       [--allow-host NAME] [--max-entries N] [--max-output BYTES]',
     'The token may also come from the environment variable ' + TOKEN_ENV + '; without one a random token is printed.',
+    'With --token-file the token is kept in FILE (made with a random token, readable only by you, when missing),',
+    'so it stays the same across restarts.',
   ].join('\n');
 }
 
 function parseArgs(argv) {
-  const o = { root: '', port: DEFAULT_PORT, host: DEFAULT_HOST, tls: null, token: '', allowHosts: [], maxEntries: DEFAULT_MAX_ENTRIES, maxOutput: DEFAULT_MAX_OUTPUT };
+  const o = { root: '', port: DEFAULT_PORT, host: DEFAULT_HOST, tls: null, token: '', tokenFile: '', allowHosts: [], maxEntries: DEFAULT_MAX_ENTRIES, maxOutput: DEFAULT_MAX_OUTPUT };
   const need = (i, n) => {
     if (i + n >= argv.length) throw new Error(argv[i] + ' needs ' + n + ' value(s)\n' + usage());
   };
@@ -94,6 +96,7 @@ function parseArgs(argv) {
     else if (a === '--host') { need(i, 1); o.host = argv[++i]; }
     else if (a === '--tls') { need(i, 2); o.tls = { cert: argv[++i], key: argv[++i] }; }
     else if (a === '--token') { need(i, 1); o.token = argv[++i]; }
+    else if (a === '--token-file') { need(i, 1); o.tokenFile = argv[++i]; }
     else if (a === '--allow-host') { need(i, 1); o.allowHosts.push(argv[++i]); }
     else if (a === '--max-entries') { need(i, 1); o.maxEntries = num(argv[++i], '--max-entries'); }
     else if (a === '--max-output') { need(i, 1); o.maxOutput = num(argv[++i], '--max-output'); }
@@ -877,6 +880,31 @@ async function handle(ctx, req, res) {
   }
 }
 
+/**
+ * The token kept in a file: read when the file is there, else made (readable only by its owner) with the
+ * fresh token given. `made` tells whether the token is new, and so printed.
+ */
+function readTokenFile(file, fresh) {
+  try {
+    const fd = fs.openSync(file, C.O_WRONLY | C.O_CREAT | C.O_EXCL, 0o600);
+    try {
+      fs.writeSync(fd, fresh + '\n');
+    } finally {
+      fs.closeSync(fd);
+    }
+    return { token: fresh, made: true };
+  } catch (e) {
+    if (e.code !== 'EEXIST') throw new Error('--token-file: cannot make ' + file + ' (' + e.code + ')');
+  }
+  const st = fs.statSync(file);
+  if (process.platform !== 'win32' && (st.mode & 0o077) !== 0) {
+    throw new Error('--token-file: ' + file + ' must be readable only by its owner (chmod 600 ' + file + ')');
+  }
+  const token = fs.readFileSync(file, 'utf8').trim();
+  if (!token) throw new Error('--token-file: ' + file + ' is empty');
+  return { token, made: false };
+}
+
 /** Starts the service; resolves with its address once it listens. Used by the command line and by tests. */
 function start(options, log = (s) => process.stdout.write(s + '\n'), warn = (s) => process.stderr.write(s + '\n')) {
   const givenRoot = path.resolve(options.root);
@@ -887,8 +915,17 @@ function start(options, log = (s) => process.stdout.write(s + '\n'), warn = (s) 
   } catch {
     return Promise.reject(new Error('--root must name an existing folder: ' + givenRoot));
   }
-  const generated = !options.token;
-  const token = options.token || TOKEN_PREFIX + crypto.randomBytes(24).toString('base64url');
+  let generated = !options.token;
+  let token = options.token || TOKEN_PREFIX + crypto.randomBytes(24).toString('base64url');
+  if (!options.token && options.tokenFile) {
+    try {
+      const kept = readTokenFile(options.tokenFile, token);
+      generated = kept.made;
+      token = kept.token;
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
   const ctx = {
     root, givenRoot, token, tokenHash: crypto.createHash('sha256').update(token).digest(), host: options.host || DEFAULT_HOST,
     port: options.port, tls: !!options.tls, allowHosts: options.allowHosts || [], maxEntries: options.maxEntries ?? DEFAULT_MAX_ENTRIES,
@@ -913,7 +950,7 @@ function start(options, log = (s) => process.stdout.write(s + '\n'), warn = (s) 
       log('root:    ' + root);
       log('address: ' + address);
       // The one place the token is ever written out.
-      log('token:   ' + (generated ? token : '(as given)'));
+      log('token:   ' + (generated ? token : options.tokenFile ? '(in ' + options.tokenFile + ')' : '(as given)'));
       if (!isLoopback(ctx.host) && !options.tls) {
         warn('WARNING: listening on ' + ctx.host + ' without TLS: the token, files and commands travel unencrypted. Prefer an SSH tunnel or --tls CERT KEY.');
       }

@@ -26,7 +26,8 @@ export const UNIT_SNIPPET = [
   '[Service]',
   'User=%USER%',
   'WorkingDirectory=/home/%USER%/orvane',
-  'ExecStart=/usr/bin/node /home/%USER%/orvane/ov-connector --root /home/%USER%/projects',
+  // The token file keeps one token across restarts instead of a new one in the log at each start.
+  'ExecStart=/usr/bin/node /home/%USER%/orvane/ov-connector --root /home/%USER%/projects --token-file /home/%USER%/orvane/token',
   'Restart=always',
   '',
   '[Install]',
@@ -66,7 +67,7 @@ export function ConnectInstructions() {
         <li>
           <p>Чтобы коннектор работал постоянно (Linux, systemd): создайте /etc/systemd/system/ov-connector.service</p>
           <Snippet text={UNIT_SNIPPET} label="Файл службы systemd" />
-          <p>затем sudo systemctl enable --now ov-connector (замените %USER% на своего пользователя, не root).</p>
+          <p>затем sudo systemctl enable --now ov-connector (замените %USER% на своего пользователя, не root). Токен останется прежним и лежит в файле /home/%USER%/orvane/token.</p>
         </li>
       </ol>
       <p class="ov-srv-muted">
