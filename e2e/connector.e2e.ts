@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startConnector, type RunningConnector } from '../connector/testing';
+import { coloursSettled, readContrast } from './lib/contrast';
 import { appState, openPage, type OpenedPage } from './lib/page';
 
 let root: string;
@@ -133,5 +134,41 @@ describe('connecting a server from the settings', () => {
     const shown = execFileSync('git', ['show', 'main:DEMO-NOTES.md'], { cwd: bare, encoding: 'utf8' });
     expect(shown).toBe(readFileSync(join(root, 'app', 'DEMO-NOTES.md'), 'utf8'));
     expect(shown).toContain('# Заметка демо-агента');
+  });
+
+  it('every text of the servers page, the connect dialog and the server screen reaches 4.5:1 in both schemes', async () => {
+    const low: string[] = [];
+    const sweep = async (scope = 'body') => {
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await coloursSettled(page);
+        const readings = await readContrast(page, scope);
+        expect(readings.length).toBeGreaterThan(0);
+        for (const r of readings) if (r.ratio < 4.5) low.push(`${scheme}: ${r.ratio} ${r.fg} on ${r.bg} · ${r.where} · «${r.text}»`);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+    };
+    await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: /Настройки|Ещё/ }).click();
+    await page.getByRole('button', { name: 'Серверы', exact: true }).click();
+    await page.getByRole('heading', { name: 'Серверы и компьютеры' }).waitFor();
+    await sweep();
+    await page.getByRole('region', { name: 'Стенд' }).getByRole('button', { name: 'Адрес и токен' }).click();
+    await page.getByRole('button', { name: 'Как запустить коннектор на сервере или компьютере' }).click();
+    await sweep('[role=dialog]');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('region', { name: 'Стенд' }).getByRole('button', { name: 'Открыть' }).click();
+    await page.getByRole('region', { name: 'Машина' }).waitFor();
+    await sweep();
+    await page.getByRole('tab', { name: 'Терминал' }).click();
+    const input = page.getByRole('textbox', { name: 'Команда' });
+    await input.fill('echo hi; ls /nope');
+    await input.press('Enter');
+    await expect.poll(() => page.getByRole('log').textContent()).toContain('код выхода');
+    await sweep();
+    await page.getByRole('tab', { name: 'Папки' }).click();
+    await page.getByRole('button', { name: 'Проект: app' }).waitFor();
+    await sweep();
+    expect(low).toEqual([]);
   });
 });
