@@ -90,6 +90,11 @@ export function loadSearchIndex(ids: readonly string[]): Promise<void> {
   return loading;
 }
 
+/** Whether the conversation's messages hold a folded query (no piece cut out). */
+export function messagesHold(id: string, query: string): boolean {
+  return !!query && !!entries?.get(id)?.folded.includes(query);
+}
+
 /** The piece of the conversation's messages around the first match of a folded query. */
 export function messageSnippet(id: string, query: string): Snippet | null {
   const e = entries?.get(id);

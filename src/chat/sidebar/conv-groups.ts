@@ -29,15 +29,45 @@ export function matchesQuery(conv: ConversationSummaryRecord, query: string): bo
   return searchText(conv).includes(query);
 }
 
+/** Each summary's date heading, worked out once a day (the headings move at midnight). */
+const labels = new WeakMap<ConversationSummaryRecord, { today: number; label: string }>();
+
+function labelOf(conv: ConversationSummaryRecord, now: number, today: number): string {
+  const known = labels.get(conv);
+  if (known && known.today === today) return known.label;
+  const label = dateGroupLabel(timeOf(conv), now);
+  labels.set(conv, { today, label });
+  return label;
+}
+
 function timeOf(conv: ConversationSummaryRecord): number {
   if (typeof conv.updatedAt === 'number' && Number.isFinite(conv.updatedAt)) return conv.updatedAt;
   if (typeof conv.createdAt === 'number' && Number.isFinite(conv.createdAt)) return conv.createdAt;
   return 0;
 }
 
+/** What a search needs of one summary, in one place: its folded text and its heading. */
+interface Prepared {
+  conv: ConversationSummaryRecord;
+  hay: string;
+  label: string;
+}
+
+/** Per list (a changed list is a new array): its summaries prepared, for the day they were prepared on. */
+const preparedLists = new WeakMap<readonly ConversationSummaryRecord[], { today: number; items: Prepared[] }>();
+
+function prepare(convs: readonly ConversationSummaryRecord[], now: number, today: number): Prepared[] {
+  const known = preparedLists.get(convs);
+  if (known && known.today === today) return known.items;
+  const items = convs.map((conv) => ({ conv, hay: searchText(conv), label: conv.pinned ? PINNED_GROUP : labelOf(conv, now, today) }));
+  preparedLists.set(convs, { today, items });
+  return items;
+}
+
 /**
  * The sidebar's groups: the pinned ones first (when any), then the rest under their date heading.
  * Groups come in the order of their first conversation in the list, and keep the list's order inside.
+ * Each keystroke costs one pass over the list: the folded texts and headings are made once per list.
  */
 export function groupConversations(
   convs: readonly ConversationSummaryRecord[],
@@ -47,15 +77,16 @@ export function groupConversations(
   inMessages?: (conv: ConversationSummaryRecord, query: string) => boolean,
 ): ConversationGroup[] {
   const query = normalizeQuery(queryText);
+  const n = new Date(now);
+  const today = new Date(n.getFullYear(), n.getMonth(), n.getDate()).getTime();
   const pinned: ConversationSummaryRecord[] = [];
   const byLabel = new Map<string, ConversationGroup>();
-  for (const conv of convs) {
-    if (!matchesQuery(conv, query) && !inMessages?.(conv, query)) continue;
+  for (const { conv, hay, label } of prepare(convs, now, today)) {
+    if (query && !hay.includes(query) && !inMessages?.(conv, query)) continue;
     if (conv.pinned) {
       pinned.push(conv);
       continue;
     }
-    const label = dateGroupLabel(timeOf(conv), now);
     let group = byLabel.get(label);
     if (!group) {
       group = { label, items: [] };

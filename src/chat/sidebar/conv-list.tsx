@@ -11,7 +11,7 @@ import { useFocusTrap } from '../../ui/controls/focus-trap';
 import { Icon } from '../../ui/controls/icons';
 import { Menu, type MenuItem } from '../../ui/controls/menu';
 import { groupConversations, listRows, normalizeQuery, rowOffsets, rowWindow, type RowHeights } from './conv-groups';
-import { messageSnippet } from '../search/index-store';
+import { messageSnippet, messagesHold } from '../search/index-store';
 import type { Snippet } from '../search/text';
 import { useMessageSearch } from '../search/use-message-search';
 import { isWideScreen } from '../../ui/frame/media';
@@ -84,7 +84,7 @@ export const SEARCH_DELAY_MS = 120;
 /** A list of up to this many rows is drawn whole: it costs little, and the browser's find sees all of it. */
 export const WHOLE_LIST_ROWS = 200;
 /** Rows drawn beyond the visible band on each side, so scrolling and Tab meet drawn rows. */
-const OVERSCAN_PX = 600;
+const OVERSCAN_PX = 320;
 /** The band assumed before the list has been measured (and where nothing is laid out). */
 const FIRST_BAND_PX = 1200;
 /** Row heights until the drawn rows are measured. */
@@ -202,22 +202,23 @@ export function ConversationList({ onPick }: ConversationListProps) {
   const folded = normalizeQuery(applied);
   const texts = useMessageSearch(normalizeQuery(query) !== '');
   const inMessages = folded ? texts : 0;
-  // Made once per search: the groups, and the words shown under the chats that have them.
-  const { groups, snippets } = useMemo(() => {
-    const found = new Map<string, Snippet>();
-    const snippetOf = (c: ConversationSummaryRecord, q: string): Snippet | null => {
-      const s = messageSnippet(c.id, q);
-      if (s) found.set(c.id, s);
-      return s;
+  // Made once per search: the groups, and which chats have words of their messages to show under them.
+  const { groups, rows } = useMemo(() => {
+    const held = new Set<string>();
+    const holds = (c: ConversationSummaryRecord, q: string): boolean => {
+      const yes = messagesHold(c.id, q);
+      if (yes) held.add(c.id);
+      return yes;
     };
-    const list = groupConversations(convs, applied, Date.now(), (c, q) => snippetOf(c, q) !== null);
+    const list = groupConversations(convs, applied, Date.now(), holds);
     // A chat found by its title shows the words of its messages too, when they hold the query.
-    if (folded) for (const g of list) for (const c of g.items) if (!found.has(c.id)) snippetOf(c, folded);
-    return { groups: list, snippets: found };
+    return { groups: list, rows: listRows(list, (c) => held.has(c.id) || holds(c, folded)) };
     // The texts' version stands in for the texts themselves, and counts only while searching.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [convs, applied, inMessages]);
-  const rows = useMemo(() => listRows(groups, (c) => snippets.has(c.id)), [groups, snippets]);
+  // A new map with every new search (the rows stand for it).
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const snippets = useMemo(() => new Map<string, Snippet | null>(), [rows]);
   const rowsRef = useRef<HTMLDivElement>(null);
   const band = useVisibleBand(rowsRef);
   const heights = useRowHeights(rowsRef);
@@ -236,15 +237,22 @@ export function ConversationList({ onPick }: ConversationListProps) {
   }, [applied]);
 
   const drawn: preact.JSX.Element[] = [];
+  // The words around the match, cut only for the rows drawn, and kept for the search so entries stay memoised.
+  const snippetFor = (c: ConversationSummaryRecord, tall: boolean): Snippet | null => {
+    if (!tall) return null;
+    let s = snippets.get(c.id);
+    if (s === undefined) snippets.set(c.id, (s = messageSnippet(c.id, folded)));
+    return s;
+  };
   for (let i = first; i < end; ) {
     const group = rows[i]!.group;
     const g = groups[group]!;
-    const items: ConversationSummaryRecord[] = [];
+    const items: { conv: ConversationSummaryRecord; tall: boolean }[] = [];
     let headIn = false;
     for (; i < end && rows[i]!.group === group; i++) {
       const r = rows[i]!;
       if (r.kind === 'head') headIn = true;
-      else items.push(r.conv);
+      else items.push(r);
     }
     drawn.push(
       <section class="ov-group" key={g.label} aria-labelledby={`${headId}-${group}`}>
@@ -253,13 +261,13 @@ export function ConversationList({ onPick }: ConversationListProps) {
           {g.label}
         </h3>
         <ul class="ov-group-list">
-          {items.map((c) => (
+          {items.map(({ conv: c, tall }) => (
             <ConversationEntry
               key={c.id}
               conv={c}
               current={c.id === openId}
               live={live.has(c.id)}
-              snippet={snippets.get(c.id)}
+              snippet={snippetFor(c, tall)}
               onPick={onPick}
             />
           ))}
