@@ -20,9 +20,9 @@ export interface RunningConnector {
   stop(): Promise<void>;
 }
 
-/** `token` is handed over through the environment; without it the connector makes one and prints it. */
-export function startConnector(root: string, extra: string[] = [], token?: string, env: Record<string, string> = {}): Promise<RunningConnector> {
-  const proc = spawn(process.execPath, [CONNECTOR_BIN, '--root', root, '--port', '0', ...extra], {
+/** `token` is handed over through the environment; without it the connector makes one and prints it. `bin`: another copy of the program. */
+export function startConnector(root: string, extra: string[] = [], token?: string, env: Record<string, string> = {}, bin = CONNECTOR_BIN): Promise<RunningConnector> {
+  const proc = spawn(process.execPath, [bin, '--root', root, '--port', '0', ...extra], {
     env: { ...process.env, ...env, ...(token ? { OV_CONNECTOR_TOKEN: token } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
