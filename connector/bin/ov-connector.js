@@ -161,7 +161,8 @@ function refuseGitDir(segs, input) {
  * since: the equivalent of openat(). Elsewhere folders are named by their real path (checked before each use).
  */
 function useProcFd(root) {
-  if (process.platform !== 'linux') return false;
+  // Tests run the other way on Linux too.
+  if (process.platform !== 'linux' || process.env.OV_CONNECTOR_REAL_PATHS === '1') return false;
   let fd = -1;
   try {
     fd = fs.openSync(root, C.O_RDONLY | O_DIRECTORY);
