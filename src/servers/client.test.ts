@@ -87,6 +87,23 @@ describe('requests', () => {
   });
 });
 
+describe('a page opened over https', () => {
+  it('explains that the browser blocks an http connector', async () => {
+    const g = globalThis as { location?: unknown };
+    const before = g.location;
+    g.location = { protocol: 'https:' };
+    try {
+      const e = await failure(new ConnectorClient({ baseUrl: 'http://127.0.0.1:9', token: 't', name: 'VPS' }).info());
+      expect([e.code, e.userMessage]).toEqual([
+        'server_offline',
+        'Страница открыта по https, а коннектор «VPS» по http — браузер блокирует такие запросы. Откройте Orvane как файл (file://) или настройте HTTPS для коннектора (--tls).',
+      ]);
+    } finally {
+      g.location = before;
+    }
+  });
+});
+
 describe('the command stream', () => {
   it('joins pieces and notes in order and takes the exit line', async () => {
     const body = lines({ t: 'out', d: 'a' }, { t: 'err', d: 'b' }, { t: 'note', d: 'killed' }, { t: 'exit', code: 137, ms: 12, timedOut: true, truncated: false }) + '\n';
