@@ -113,8 +113,25 @@ describe('MarkdownStream colouring the growing code block', () => {
     expect(stream.highlightDueIn()).toBeNull();
   });
 
+  it('shows a block whose fence just closed with its last colouring until the next is due, then coloured whole', () => {
+    const { stream, at } = clocked();
+    stream.render(START, true);
+    at(1);
+    const closed = START + MORE + '\n```\n\nДальше';
+    const between = stream.render(closed, true).join('');
+    expect(codeBody(between)).toBe(highlightCode('const a = 1;', 'js') + escapeHtml(MORE));
+    expect(stream.highlightDueIn()).toBe(GROWING_HIGHLIGHT_MS - 1);
+    // More text meanwhile leaves the block as it is.
+    at(50);
+    expect(codeBody(stream.render(closed + ' текст', true).join(''))).toBe(codeBody(between));
+    at(GROWING_HIGHLIGHT_MS);
+    expect(sameIds(stream.render(closed + ' текст', true).join(''))).toBe(sameIds(markdownToHtml(closed + ' текст', true)));
+    expect(stream.highlightDueIn()).toBeNull();
+  });
+
   it.each([
-    ['the fence closes', START + MORE + '\n```', true],
+    ['the fence closes with nothing added since the last colouring', START + '\n```', true],
+    ['the fence closes and the answer is saved', START + MORE + '\n```', false],
     ['the answer is saved', START + MORE, false],
     ['the language changes', 'Look:\n\n```py\nconst a = 1;' + MORE, true],
     ['earlier code changes', 'Look:\n\n```js\nconst z = 1;' + MORE, true],

@@ -12,6 +12,8 @@ interface Chunk {
   /** Holds a "[" and so may use link definitions found anywhere in the answer. */
   usesLinks: boolean;
   linksKey: string;
+  /** Holds the code block just closed, shown with its last colouring until the next one is due. */
+  pending: boolean;
 }
 
 /** Raw HTML tags that open and close without leaking parser state into the blocks after them. */
@@ -155,6 +157,16 @@ export class MarkdownStream {
     const key = `${lang}\u0000${code}`;
     const hit = this.highlights.get(key);
     if (hit !== undefined) return hit;
+    const g = this.growing;
+    if (g && g.lang === lang && code.startsWith(g.code)) {
+      // The block that was being written has just closed. Its last colouring serves when nothing came since;
+      // otherwise the rest waits as plain text until a colouring is due, so closing it costs no extra one.
+      if (code.length === g.code.length) return g.html;
+      if (this.deferClosing && this.now() < g.due) {
+        this.deferred = true;
+        return g.html + escapeHtml(code.slice(g.code.length));
+      }
+    }
     const html = highlightCode(code, lang);
     if (this.highlights.size >= 32) this.highlights.clear();
     this.highlights.set(key, html);
@@ -165,6 +177,10 @@ export class MarkdownStream {
   private readonly now: () => number;
   private growing: Growing | null = null;
   private waiting = false;
+  /** Whether the block just closed may wait for its colouring in this render (only while streaming). */
+  private deferClosing = false;
+  /** Set when a render left the block just closed with its last colouring. */
+  private deferred = false;
   private readonly highlightGrowing = (code: string, lang: string): string => {
     const g = this.growing;
     const t = this.now();
@@ -190,7 +206,7 @@ export class MarkdownStream {
    * the last render showed everything coloured: a view renders the same text again then to catch up.
    */
   highlightDueIn(): number | null {
-    if (!this.waiting || !this.growing) return null;
+    if ((!this.waiting && !this.chunks.some((c) => c.pending)) || !this.growing) return null;
     return Math.max(0, this.growing.due - this.now());
   }
 
@@ -221,6 +237,7 @@ export class MarkdownStream {
     const src = normalizeNewlines(String(text ?? ''));
     if (!src.startsWith(this.source)) this.reset();
     this.waiting = false;
+    this.deferClosing = streaming && this.every > 0;
     try {
       return withHighlighter(this.highlight, () => this.renderTail(src, streaming, nodes), this.highlightGrowing);
     } catch {
@@ -256,9 +273,12 @@ export class MarkdownStream {
     }
 
     for (const chunk of this.chunks) {
-      if (chunk.usesLinks && chunk.linksKey !== key) {
+      const due = chunk.pending && (!this.deferClosing || !this.growing || this.now() >= this.growing.due);
+      if (due || (chunk.usesLinks && chunk.linksKey !== key)) {
+        this.deferred = false;
         chunk.html = renderClean(() => renderAlone(chunk.text, links), this.sanitize);
         chunk.linksKey = key;
+        chunk.pending = this.deferred;
       }
     }
     const restHtml = () => new Parser(MARKDOWN_OPTIONS).parse(tokens.slice(from));
@@ -267,8 +287,9 @@ export class MarkdownStream {
   }
 
   private addChunk(text: string, tokens: Token[], key: string): void {
+    this.deferred = false;
     const html = renderClean(() => new Parser(MARKDOWN_OPTIONS).parse(tokens), this.sanitize);
-    this.chunks.push({ text, html, usesLinks: text.includes('['), linksKey: key });
+    this.chunks.push({ text, html, usesLinks: text.includes('['), linksKey: key, pending: this.deferred });
     this.source += text;
     const fences = fenceLines(text);
     this.fenceCount += fences.count;
