@@ -80,6 +80,7 @@ describe('a chat list of thousands', () => {
     await expect(side(page).getByRole('button', { name: 'Чат номер 150', exact: true }).isVisible()).resolves.toBe(true);
 
     // A search waits for a pause in typing, then shows its results from the top.
+    expect(await scrollArea(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
     const search = side(page).getByRole('searchbox', { name: 'Поиск по чатам' });
     await search.fill('номер 299');
     await expect.poll(() => drawnTitles(page)).toEqual(['Чат номер 299', 'Чат номер 2990', 'Чат номер 2991', 'Чат номер 2992', 'Чат номер 2993', 'Чат номер 2994', 'Чат номер 2995', 'Чат номер 2996', 'Чат номер 2997', 'Чат номер 2998', 'Чат номер 2999']);
