@@ -3,7 +3,7 @@
  * failures, listings, and the command stream with its limits.
  */
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -203,6 +203,30 @@ describe('requests', () => {
     expect(e.code).toBe('denied');
     expect(e.status).toBe(403);
     expect(readFileSync(join(root, 'ro.txt'), 'utf8')).toBe('старое');
+  });
+
+  it('a full disk refuses the write and keeps the old content, leaving no temporary file', async () => {
+    const small = join(root, 'small');
+    mkdirSync(small);
+    let mounted = false;
+    try {
+      // A 64 KB file system stands in for a full disk (needs the right to mount, as root in a container).
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', small], { stdio: 'ignore' });
+      mounted = true;
+    } catch {
+      /* checked below */
+    }
+    try {
+      if (!mounted) return void console.warn('skipped: cannot mount a small file system here');
+      writeFileSync(join(small, 'a.txt'), 'старое');
+      const e = await failure(client.write('small/a.txt', 'x'.repeat(300 * 1024)));
+      expect([e.code, e.status, e.userMessage]).toEqual(['no_space', 507, 'На диске машины нет места']);
+      expect(readFileSync(join(small, 'a.txt'), 'utf8')).toBe('старое');
+      expect(readdirSync(small)).toEqual(['a.txt']);
+    } finally {
+      if (mounted) execFileSync('umount', [small]);
+      rmSync(small, { recursive: true, force: true });
+    }
   });
 
   it('never writes, deletes, makes or moves anything inside .git through file requests', async () => {
