@@ -148,7 +148,7 @@ describe('chunked records', () => {
     expect(await again.getChunked('task', 't')).toEqual({ id: 't', timeline: msgs(1, 10) });
   });
 
-  it('leaves the stored record intact when a chunk write fails, and no chunk of the failed version behind', async () => {
+  it('leaves the stored record intact when a chunk write fails', async () => {
     const b = new RecordingBackend(240000, 'db');
     const store = new DocumentStore(b);
     await store.putChunked('conv', 'c', { id: 'c', v: 1 }, { messages: msgs(3, 110000) });
@@ -158,11 +158,34 @@ describe('chunked records', () => {
     await expect(store.putChunked('conv', 'c', { id: 'c', v: 2 }, { messages: msgs(3, 120000) })).rejects.toThrow();
     expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual(before);
     expect(before).toEqual({ id: 'c', v: 1, messages: msgs(3, 110000) });
+    // No chunk of the failed version is left behind either.
     expect((await b.list('conv.c')).map((r) => r.id).sort()).toEqual(chunksBefore);
     // The same store saves the new version whole once the backend takes it.
     b.failWhen = () => false;
     await store.putChunked('conv', 'c', { id: 'c', v: 2 }, { messages: msgs(3, 120000) });
     expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', v: 2, messages: msgs(3, 120000) });
+  });
+
+  it.each([
+    ['the head write', (op: string, kind: string) => op === 'put' && kind === 'conv', 1],
+    ['removing an old chunk', (op: string, kind: string) => op === 'del' && kind === 'conv.c', 2],
+  ])('when only %s fails, one whole version reads back and the next save completes, leaving no litter', async (_n, fails, whole) => {
+    const b = new RecordingBackend(240000, 'db');
+    const store = new DocumentStore(b);
+    const version = (v: number) => ({ head: { id: 'c', v }, messages: msgs(3, 100000 + v * 1000) });
+    await store.putChunked('conv', 'c', version(1).head, { messages: version(1).messages });
+    b.failWhen = fails;
+    await expect(store.putChunked('conv', 'c', version(2).head, { messages: version(2).messages })).rejects.toThrow();
+    const w = version(whole);
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ ...w.head, messages: w.messages });
+    b.failWhen = () => false;
+    await store.putChunked('conv', 'c', version(3).head, { messages: version(3).messages });
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ ...version(3).head, messages: version(3).messages });
+    // Exactly the chunks the head names are stored.
+    const head = (await b.get('conv', 'c')) as { __chunks: { messages: number }; __gens?: { messages: number[] } };
+    const named = Array.from({ length: head.__chunks.messages }, (_, n) => chunkId('c', 'messages', n, head.__gens?.messages[n]));
+    expect((await b.list('conv.c')).map((r) => r.id).sort()).toEqual(named.sort());
+    expect(named).toHaveLength(3);
   });
 
   it('a save cut off at any step (a killed page) leaves the old version or the new one, whole', async () => {

@@ -166,6 +166,8 @@ export class DocumentStore {
   readonly chunkCounts = new Map<string, Counts>();
   /** Generations of the chunks named by chunkCounts, per record key. */
   private readonly chunkGens = new Map<string, Gens>();
+  /** Chunk ids whose removal failed, per record key, removed with the record's next save. */
+  private readonly stale = new Map<string, string[]>();
   /** Whole chunked saves and deletions per record key: one may not remove chunks another has just written. */
   private readonly chunkedPending = new Map<string, Promise<unknown>>();
   private readonly seen = new WeakMap<object, SeenChunk>();
@@ -363,16 +365,23 @@ export class DocumentStore {
     }
     this.remember(key, next);
 
+    // Chunks only the old head named go now, with any a failed removal left before: no head names them again.
+    const stale = this.stale.get(key) ?? [];
     if (old) {
-      const removals: Promise<void>[] = [];
       for (const [field, was] of Object.entries(old.counts)) {
         for (let n = 0; n < was; n++) {
           const g = old.gens[field]?.[n] ?? 0;
           if (n < (next.counts[field] ?? 0) && next.gens[field]?.[n] === g) continue;
-          removals.push(this.remove(chunkKind, chunkId(id, field, n, g)));
+          stale.push(chunkId(id, field, n, g));
         }
       }
-      await Promise.all(removals);
+    }
+    this.stale.delete(key);
+    const removed = await Promise.allSettled(stale.map((cid) => this.remove(chunkKind, cid)));
+    const left = stale.filter((_, i) => removed[i]!.status === 'rejected');
+    if (left.length) {
+      this.stale.set(key, left);
+      throw (removed.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason;
     }
   }
 
@@ -424,6 +433,8 @@ export class DocumentStore {
         for (let n = 0; n < count; n++) removals.push(this.remove(`${kind}.c`, chunkId(id, field, n, layout.gens[field]?.[n] ?? 0)));
       }
     }
+    for (const cid of this.stale.get(recordKey(kind, id)) ?? []) removals.push(this.remove(`${kind}.c`, cid));
+    this.stale.delete(recordKey(kind, id));
     await Promise.all(removals);
     await this.del(kind, id);
   }
