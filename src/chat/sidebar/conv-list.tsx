@@ -110,12 +110,13 @@ function scrollBox(el: HTMLElement): HTMLElement | null {
 }
 
 /** The band of the list in view, in pixels from the list's start, followed as the box scrolls or resizes. */
-function useVisibleBand(rowsRef: { current: HTMLDivElement | null }): { top: number; bottom: number } {
+function useVisibleBand(rowsRef: { current: HTMLDivElement | null }, follow: boolean): { top: number; bottom: number } {
   const [band, setBand] = useState({ top: 0, bottom: FIRST_BAND_PX });
   useEffect(() => {
     const rows = rowsRef.current;
     const box = rows ? scrollBox(rows) : null;
-    if (!rows || !box) return undefined;
+    // A list drawn whole has nothing to redraw as it scrolls.
+    if (!follow || !rows || !box) return undefined;
     let frame = 0;
     const measure = () => {
       frame = 0;
@@ -136,7 +137,7 @@ function useVisibleBand(rowsRef: { current: HTMLDivElement | null }): { top: num
       seen?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [rowsRef]);
+  }, [rowsRef, follow]);
   return band;
 }
 
@@ -220,10 +221,11 @@ export function ConversationList({ onPick }: ConversationListProps) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const snippets = useMemo(() => new Map<string, Snippet | null>(), [rows]);
   const rowsRef = useRef<HTMLDivElement>(null);
-  const band = useVisibleBand(rowsRef);
+  const whole = rows.length <= WHOLE_LIST_ROWS;
+  const band = useVisibleBand(rowsRef, !whole);
   const heights = useRowHeights(rowsRef);
   const offsets = useMemo(() => rowOffsets(rows, heights), [rows, heights]);
-  const [first, end] = rows.length <= WHOLE_LIST_ROWS ? [0, rows.length] : rowWindow(offsets, band.top - OVERSCAN_PX, band.bottom + OVERSCAN_PX);
+  const [first, end] = whole ? [0, rows.length] : rowWindow(offsets, band.top - OVERSCAN_PX, band.bottom + OVERSCAN_PX);
   const headId = useId();
 
   // A new query shows its results from the top.
