@@ -4,6 +4,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -109,6 +110,44 @@ describe('start', () => {
     const e = await failure(new ConnectorClient({ baseUrl: 'http://127.0.0.1:9', token: 't', name: 'дом' }).info());
     expect(e.code).toBe('server_offline');
     expect(e.userMessage).toContain('Сервер «дом» не отвечает. Проверьте, что коннектор запущен (node ov-connector --root');
+  });
+});
+
+describe('listening', () => {
+  it('serves https with --tls, the token still asked', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovc-tls-'));
+    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert, '-days', '1'], { stdio: 'ignore' });
+    const tls = await startConnector(root, ['--tls', cert, key]);
+    try {
+      expect(tls.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      expect(tls.stderr()).not.toContain('WARNING');
+      const ask = (token: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = httpsRequest({ host: '127.0.0.1', port: tls.port, path: '/v1/info', ca: readFileSync(cert), headers: { authorization: `Bearer ${token}` } }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      expect(await ask(tls.token)).toBe(200);
+      expect(await ask('ovc_wrong')).toBe(401);
+    } finally {
+      await tls.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('warns when it listens beyond loopback without TLS, and still checks the Host header', async () => {
+    const wide = await startConnector(root, ['--host', '0.0.0.0']);
+    try {
+      await expect.poll(() => wide.stderr()).toContain('WARNING: listening on 0.0.0.0 without TLS');
+      expect((await rawRequest(wide.port, 'GET', '/v1/info', { authorization: `Bearer ${wide.token}`, host: `127.0.0.1:${wide.port}` })).status).toBe(200);
+      expect((await rawRequest(wide.port, 'GET', '/v1/info', { authorization: `Bearer ${wide.token}`, host: `rebound.example:${wide.port}` })).status).toBe(403);
+    } finally {
+      await wide.stop();
+    }
   });
 });
 
