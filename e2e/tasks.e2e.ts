@@ -1,23 +1,26 @@
 // The road of a code-agent task on the built page: the demo agent without keys, and a fake Anthropic server
 // that calls tools, from the new-task form through the timeline, the changes and their review to the end.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { startConnector, type RunningConnector } from '../connector/testing';
 import { startFakeServer, type FakeHandler, type FakeServer } from '../src/models/testing/fake-server';
 import { anthropicTurn, ownerText, stepOf } from './lib/agent';
 import { localSettingsScript } from './lib/chat';
-import { appState, openPage, shootBothSchemes, type OpenedPage } from './lib/page';
+import { appState, openPage, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
 const servers: FakeServer[] = [];
+const connectors: RunningConnector[] = [];
 const pageErrors: string[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
   while (opened.length) await opened.pop()!.close();
   while (servers.length) await servers.pop()!.close();
+  while (connectors.length) await connectors.pop()!.stop();
   expect(pageErrors.splice(0)).toEqual([]);
 });
 afterAll(() => {
@@ -78,7 +81,7 @@ async function startTask(page: Page, prompt: string, mode?: string): Promise<voi
     await page.getByRole('menuitem', { name: new RegExp(`^${mode}`) }).click();
   }
   await form.getByRole('button', { name: 'Запустить' }).click();
-  await page.locator('.ov-task-title', { hasText: prompt.slice(0, 40) }).waitFor();
+  await page.locator('.ov-task-title', { hasText: prompt.slice(0, 40) }).waitFor({ timeout: 15000 });
 }
 
 /** Records, in the page, what the timeline showed while it ran: tool rows and the working dots. */
@@ -330,5 +333,73 @@ describe('a task through the Anthropic API', () => {
     // The pending change came back with it and can still be applied.
     expect(await bar(page).textContent()).toContain('Изменений: 1 · +1 −0');
     expect(await page.getByRole('table', { name: 'Изменения в about.html' }).isVisible()).toBe(true);
+  });
+});
+
+describe('commands of a task on a server project', () => {
+  it('run only after the owner allows them: once with its family remembered, a risky one declined with a reason', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'ov-e2e-task-server-'));
+    dirs.push(root);
+    mkdirSync(join(root, 'build'));
+    writeFileSync(join(root, 'index.html'), '<h1>Стенд</h1>\n');
+    writeFileSync(join(root, 'build', 'app.js'), 'console.log(1);\n');
+    const connector = await startConnector(root);
+    connectors.push(connector);
+    const script = ['ls', 'ls -la build', 'rm -rf build'];
+    const server = await agentServer((req) => {
+      const step = stepOf(req.json());
+      const command = script[step];
+      if (!command) return { sse: anthropicTurn({ text: 'Готово.' }) };
+      return { sse: anthropicTurn({ text: step === 0 ? 'Посмотрю, что в папке.' : undefined, calls: [{ id: `toolu_${step}`, name: 'run_command', input: { command } }] }) };
+    });
+    const seed = localSettingsScript({
+      'key.anthropic': 'sk-ant-e2e-tasks',
+      'keyCheck.anthropic': 'passed',
+      servers: [{ id: 'srv_e2e', name: 'Стенд', url: connector.url, token: connector.token, createdAt: 1 }],
+    });
+    const page = await open({ initScript: `${seed}\n${redirectScript(server)}` });
+    await page.evaluate(
+      (p) => (window as any).__orvane.rt.store.put('proj', p.id, p),
+      { id: 'prj_srv', name: 'Стенд', kind: 'server', serverId: 'srv_e2e', serverName: 'Стенд', dir: '', createdAt: 1, updatedAt: 1, notes: '', entry: 'index.html', siteUrl: '' },
+    );
+    await page.reload();
+    await section(page, 'Код').click();
+    await startTask(page, 'Проверь сборку');
+
+    // The first command waits for the owner, in the timeline, with the bar pointing at it.
+    const card = page.getByRole('group', { name: 'Запрос разрешения' });
+    await card.waitFor();
+    expect(await card.locator('.ov-approval-cmd').textContent()).toBe('ls');
+    expect(await card.textContent()).toContain('Разрешить команду?');
+    expect(await bar(page).textContent()).toContain('Агент ждёт вашего решения — запрос в ленте');
+    // Shot without waiting for animations to settle: the running tool's spinner keeps the page moving.
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: join(SHOTS, `task-approval-wide-${scheme}.png`) });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await card.getByRole('button', { name: 'Разрешать «ls» до конца задачи' }).click();
+
+    // The same family runs at once; the risky one asks again and offers no family.
+    await expect.poll(async () => ((await currentTask(page)) as unknown as { pending: { cmd: string } | null }).pending?.cmd ?? '').toBe('rm -rf build');
+    expect(await card.locator('.ov-approval-cmd').textContent()).toBe('rm -rf build');
+    expect(await card.textContent()).toContain('Рискованная команда — разрешить?');
+    expect(await card.getByRole('button').allTextContents()).toEqual(['Разрешить', 'Отклонить…']);
+    expect(await bar(page).getByRole('button', { name: 'Разрешено: 1' }).getAttribute('title')).toBe('ls');
+    await card.getByRole('button', { name: 'Отклонить…' }).click();
+    const ask = page.getByRole('dialog', { name: 'Отклонить команду' });
+    await ask.getByRole('textbox').fill('не удаляй сборку');
+    await ask.getByRole('button', { name: 'Отклонить' }).click();
+    await idle(page);
+
+    expect(await timeline(page).locator('.ov-tl-approval').allTextContents()).toEqual(['Разрешено: ls · «ls» до конца задачи', 'Отклонено: rm -rf build · не удаляй сборку']);
+    const tools = (await currentTask(page)).timeline.filter((i) => i.k === 'tool') as unknown as { input: { command: string }; output: string; status: string }[];
+    expect(tools.map((t) => t.input.command)).toEqual(['ls', 'ls -la build', 'rm -rf build']);
+    // What ran ran on the machine; the declined command did not.
+    expect(tools[0]!.output).toContain('index.html');
+    expect(tools[1]!.output).toContain('app.js');
+    expect(readdirSync(join(root, 'build'))).toEqual(['app.js']);
+    expect(await statusPill(page).textContent()).toBe('Готово');
+    expect(await page.getByRole('tab').allTextContents()).toEqual(['Изменения', 'Файлы', 'Терминал', 'Просмотр']);
   });
 });

@@ -54,7 +54,8 @@ export function stepOf(body: unknown): number {
   const messages = ((body as { messages?: Msg[] }).messages ?? []).slice().reverse();
   let n = 0;
   for (const m of messages) {
-    if (m.role !== 'user' || typeof m.content === 'string') break;
+    if (m.role === 'assistant') continue;
+    if (typeof m.content === 'string') break;
     const results = m.content.filter((b) => b.type === 'tool_result').length;
     if (!results) break;
     n += results;
