@@ -315,7 +315,7 @@ describe('changing the branch', () => {
     const p = project(name, a.id);
     await loadProjectFiles(p.id);
     const switching = changeProjectBranch(projectById(p.id)!);
-    expect(await answerPrompt('feature/dark')).toBe('Есть ветки: main, feature/dark');
+    expect(await answerPrompt('feature/dark')).toBe('Есть ветки: feature/dark, main');
     await switching;
     expect(projectById(p.id)?.branch).toBe('feature/dark');
     expect(getState().projectFiles[p.id]?.map((f) => f.path)).toContain('dark.css');

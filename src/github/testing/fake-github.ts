@@ -42,14 +42,24 @@ interface Repo {
 interface Pull {
   number: number;
   repo: string;
+  /** Who opened it. */
+  user: string;
   title: string;
   body: string;
   head: string;
   base: string;
+  /** The head's last commit, kept after the branch is deleted, as GitHub keeps it. */
+  headSha: string;
   state: 'open' | 'closed';
   merged: boolean;
   createdAt: string;
+  updatedAt: string;
+  closedAt: string | null;
+  mergedAt: string | null;
+  mergeSha: string | null;
 }
+
+type Answer = { status: number; json?: unknown; headers?: Record<string, string> };
 
 export interface SeedRepo {
   owner: string;
@@ -91,6 +101,20 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** GitHub's paging links: prev, next, last, first, each where it applies. */
+function pageLinks(href: string, page: number, last: number): string {
+  const at = (n: number, rel: string): string => {
+    const u = new URL(href);
+    u.searchParams.set('page', String(n));
+    return `<${u.href}>; rel="${rel}"`;
+  };
+  const links: string[] = [];
+  if (page > 1) links.push(at(page - 1, 'prev'));
+  if (page < last) links.push(at(page + 1, 'next'), at(last, 'last'));
+  if (page > 1) links.push(at(1, 'first'));
+  return links.join(', ');
+}
+
 /** Base64 in lines of 60 characters, as GitHub sends blob contents. */
 function wrapped(b64: string): string {
   return (b64.match(/.{1,60}/g) ?? []).join('\n') + '\n';
@@ -109,6 +133,7 @@ export class FakeGitHub {
   private readonly pulls: Pull[] = [];
   private readonly failures: Array<{ when: (r: FakeRequest) => boolean; reply: FakeFailure }> = [];
   private nextId = 1000;
+  private readonly userIds = new Map<string, number>();
   private clock = Date.UTC(2026, 0, 1);
   private server = createServer((req, res) => void this.handle(req, res));
   private sockets = new Set<Socket>();
@@ -205,7 +230,10 @@ export class FakeGitHub {
   /** Closes a pull request on GitHub, as someone on the site would. */
   closePull(owner: string, name: string, number: number): void {
     const p = this.pullState(owner, name, number);
-    if (p) p.state = 'closed';
+    if (p) {
+      p.state = 'closed';
+      p.closedAt = p.updatedAt = this.now();
+    }
   }
 
   /** Merges a pull request on GitHub, as someone on the site would. */
@@ -319,6 +347,9 @@ export class FakeGitHub {
     repo.pushedAt = this.now();
     p.state = 'closed';
     p.merged = true;
+    p.headSha = head;
+    p.mergeSha = repo.refs.get(p.base)!;
+    p.closedAt = p.mergedAt = p.updatedAt = this.now();
     return true;
   }
 
@@ -328,48 +359,255 @@ export class FakeGitHub {
     return this.repos.get(`${owner}/${name}`);
   }
 
+  private userId(login: string): number {
+    if (!this.userIds.has(login)) this.userIds.set(login, 500 + this.userIds.size);
+    return this.userIds.get(login)!;
+  }
+
+  /** A user as GitHub embeds one: a repository's owner, a pull request's author. */
+  private userJson(login: string): Record<string, unknown> {
+    const id = this.userId(login);
+    const api = `${this.url}/users/${login}`;
+    return {
+      login,
+      id,
+      node_id: `U_${id}`,
+      avatar_url: `https://avatars.githubusercontent.com/u/${id}?v=4`,
+      gravatar_id: '',
+      url: api,
+      html_url: `https://github.com/${login}`,
+      followers_url: `${api}/followers`,
+      following_url: `${api}/following{/other_user}`,
+      gists_url: `${api}/gists{/gist_id}`,
+      starred_url: `${api}/starred{/owner}{/repo}`,
+      subscriptions_url: `${api}/subscriptions`,
+      organizations_url: `${api}/orgs`,
+      repos_url: `${api}/repos`,
+      events_url: `${api}/events{/privacy}`,
+      received_events_url: `${api}/received_events`,
+      type: 'User',
+      user_view_type: 'public',
+      site_admin: false,
+    };
+  }
+
+  /** The token's own user, as GET /user gives it. */
+  private privateUserJson(login: string): Record<string, unknown> {
+    const own = [...this.repos.values()].filter((r) => r.owner === login);
+    const privates = own.filter((r) => r.private).length;
+    return {
+      ...this.userJson(login),
+      name: login,
+      company: null,
+      blog: '',
+      location: null,
+      email: null,
+      hireable: null,
+      bio: null,
+      twitter_username: null,
+      notification_email: null,
+      public_repos: own.length - privates,
+      public_gists: 0,
+      followers: 0,
+      following: 0,
+      created_at: '2024-03-01T09:00:00Z',
+      updated_at: '2025-06-01T10:00:00Z',
+      private_gists: 0,
+      total_private_repos: privates,
+      owned_private_repos: privates,
+      disk_usage: 0,
+      collaborators: 0,
+      two_factor_authentication: true,
+      plan: { name: 'free', space: 976562499, collaborators: 0, private_repos: 10000 },
+    };
+  }
+
   private repoJson(r: Repo, full = false): Record<string, unknown> {
     const empty = r.refs.size === 0;
+    const fullName = `${r.owner}/${r.name}`;
+    const api = `${this.url}/repos/${fullName}`;
+    const openPulls = this.pulls.filter((p) => p.repo === fullName && p.state === 'open').length;
     const json: Record<string, unknown> = {
       id: r.id,
       node_id: `R_${r.id}`,
       name: r.name,
-      full_name: `${r.owner}/${r.name}`,
+      full_name: fullName,
       private: r.private,
-      owner: { login: r.owner, id: 1, type: 'User' },
-      html_url: `https://github.com/${r.owner}/${r.name}`,
+      owner: this.userJson(r.owner),
+      html_url: `https://github.com/${fullName}`,
       description: r.description,
       fork: false,
-      url: `${this.url}/repos/${r.owner}/${r.name}`,
-      pushed_at: empty ? null : r.pushedAt,
-      updated_at: r.pushedAt,
+      url: api,
+      forks_url: `${api}/forks`,
+      keys_url: `${api}/keys{/key_id}`,
+      collaborators_url: `${api}/collaborators{/collaborator}`,
+      teams_url: `${api}/teams`,
+      hooks_url: `${api}/hooks`,
+      issue_events_url: `${api}/issues/events{/number}`,
+      events_url: `${api}/events`,
+      assignees_url: `${api}/assignees{/user}`,
+      branches_url: `${api}/branches{/branch}`,
+      tags_url: `${api}/tags`,
+      blobs_url: `${api}/git/blobs{/sha}`,
+      git_tags_url: `${api}/git/tags{/sha}`,
+      git_refs_url: `${api}/git/refs{/sha}`,
+      trees_url: `${api}/git/trees{/sha}`,
+      statuses_url: `${api}/statuses/{sha}`,
+      languages_url: `${api}/languages`,
+      stargazers_url: `${api}/stargazers`,
+      contributors_url: `${api}/contributors`,
+      subscribers_url: `${api}/subscribers`,
+      subscription_url: `${api}/subscription`,
+      commits_url: `${api}/commits{/sha}`,
+      git_commits_url: `${api}/git/commits{/sha}`,
+      comments_url: `${api}/comments{/number}`,
+      issue_comment_url: `${api}/issues/comments{/number}`,
+      contents_url: `${api}/contents/{+path}`,
+      compare_url: `${api}/compare/{base}...{head}`,
+      merges_url: `${api}/merges`,
+      archive_url: `${api}/{archive_format}{/ref}`,
+      downloads_url: `${api}/downloads`,
+      issues_url: `${api}/issues{/number}`,
+      pulls_url: `${api}/pulls{/number}`,
+      milestones_url: `${api}/milestones{/number}`,
+      notifications_url: `${api}/notifications{?since,all,participating}`,
+      labels_url: `${api}/labels{/name}`,
+      releases_url: `${api}/releases{/id}`,
+      deployments_url: `${api}/deployments`,
       created_at: '2025-06-01T10:00:00Z',
+      updated_at: r.pushedAt,
+      // A new repository counts as pushed when made, as on GitHub: never null.
+      pushed_at: r.pushedAt,
+      git_url: `git://github.com/${fullName}.git`,
+      ssh_url: `git@github.com:${fullName}.git`,
+      clone_url: `https://github.com/${fullName}.git`,
+      svn_url: `https://github.com/${fullName}`,
+      homepage: null,
       size: empty ? 0 : 12,
-      default_branch: r.defaultBranch,
+      stargazers_count: 0,
+      watchers_count: 0,
+      language: null,
+      has_issues: true,
+      has_projects: true,
+      has_downloads: true,
+      has_wiki: true,
+      has_pages: false,
+      has_discussions: false,
+      forks_count: 0,
+      mirror_url: null,
+      archived: false,
+      disabled: false,
+      open_issues_count: openPulls,
+      license: null,
+      allow_forking: true,
+      is_template: false,
+      web_commit_signoff_required: false,
+      topics: [],
       visibility: r.private ? 'private' : 'public',
+      forks: 0,
+      open_issues: openPulls,
+      watchers: 0,
+      default_branch: r.defaultBranch,
       permissions: { admin: r.canPush, maintain: r.canPush, push: r.canPush, triage: true, pull: true },
     };
-    if (full) json.subscribers_count = 0;
+    if (full) Object.assign(json, { network_count: 0, subscribers_count: 0, allow_squash_merge: true, allow_merge_commit: true, allow_rebase_merge: true, delete_branch_on_merge: false });
     return json;
+  }
+
+  /** Commits on `head` since it left `base`, and the paths they change. */
+  private divergence(head: string, base: string): { commits: number; files: number } {
+    const from = this.mergeBase(head, base);
+    let commits = 0;
+    for (let c: string | undefined = head; c && c !== from; c = this.commits.get(c)?.parents[0]) commits++;
+    const before = from ? this.flatten(this.commits.get(from)!.tree) : new Map<string, { mode: string; sha: string }>();
+    const after = this.flatten(this.commits.get(head)!.tree);
+    let files = 0;
+    for (const path of new Set([...before.keys(), ...after.keys()])) if (before.get(path)?.sha !== after.get(path)?.sha) files++;
+    return { commits, files };
   }
 
   private pullJson(p: Pull): Record<string, unknown> {
     const [owner, name] = p.repo.split('/') as [string, string];
     const repo = this.repo(owner, name)!;
+    const api = `${this.url}/repos/${p.repo}`;
+    const url = `${api}/pulls/${p.number}`;
+    const html = `https://github.com/${p.repo}/pull/${p.number}`;
+    const headSha = repo.refs.get(p.head) ?? p.headSha;
+    const baseSha = repo.refs.get(p.base) ?? '';
+    const side = (ref: string, sha: string) => ({ label: `${owner}:${ref}`, ref, sha, user: this.userJson(owner), repo: this.repoJson(repo) });
+    const href = (h: string) => ({ href: h });
+    const open = p.state === 'open';
+    const { commits, files } = this.commits.has(headSha) && this.commits.has(baseSha) ? this.divergence(headSha, baseSha) : { commits: 0, files: 0 };
     return {
-      url: `${this.url}/repos/${p.repo}/pulls/${p.number}`,
+      url,
       id: 5000 + p.number,
+      node_id: `PR_${5000 + p.number}`,
+      html_url: html,
+      diff_url: `${html}.diff`,
+      patch_url: `${html}.patch`,
+      issue_url: `${api}/issues/${p.number}`,
       number: p.number,
       state: p.state,
+      locked: false,
       title: p.title,
-      body: p.body,
-      html_url: `https://github.com/${p.repo}/pull/${p.number}`,
+      user: this.userJson(p.user),
+      body: p.body || null,
       created_at: p.createdAt,
+      updated_at: p.updatedAt,
+      closed_at: p.closedAt,
+      merged_at: p.mergedAt,
+      merge_commit_sha: p.mergeSha,
+      assignee: null,
+      assignees: [],
+      requested_reviewers: [],
+      requested_teams: [],
+      labels: [],
+      milestone: null,
+      draft: false,
+      commits_url: `${url}/commits`,
+      review_comments_url: `${url}/comments`,
+      review_comment_url: `${api}/pulls/comments{/number}`,
+      comments_url: `${api}/issues/${p.number}/comments`,
+      statuses_url: `${api}/statuses/${headSha}`,
+      head: side(p.head, headSha),
+      base: side(p.base, baseSha),
+      _links: {
+        self: href(url),
+        html: href(html),
+        issue: href(`${api}/issues/${p.number}`),
+        comments: href(`${api}/issues/${p.number}/comments`),
+        review_comments: href(`${url}/comments`),
+        review_comment: href(`${api}/pulls/comments{/number}`),
+        commits: href(`${url}/commits`),
+        statuses: href(`${api}/statuses/${headSha}`),
+      },
+      author_association: 'OWNER',
+      auto_merge: null,
+      active_lock_reason: null,
       merged: p.merged,
-      mergeable: p.state === 'open' ? true : null,
-      head: { label: `${owner}:${p.head}`, ref: p.head, sha: repo.refs.get(p.head) ?? '' },
-      base: { label: `${owner}:${p.base}`, ref: p.base, sha: repo.refs.get(p.base) ?? '' },
+      mergeable: open ? true : null,
+      rebaseable: open ? true : null,
+      mergeable_state: open ? 'clean' : 'unknown',
+      merged_by: p.merged ? this.userJson(p.user) : null,
+      comments: 0,
+      review_comments: 0,
+      maintainer_can_modify: false,
+      commits,
+      // Line counts are not kept; the file count is real.
+      additions: 0,
+      deletions: 0,
+      changed_files: files,
     };
+  }
+
+  /** One page of a list, with GitHub's defaults (30 a page, at most 100) and its paging links. */
+  private page(r: FakeRequest, list: unknown[]): Answer {
+    const u = new URL(r.path, this.url);
+    const per = Math.min(100, Math.max(1, Math.floor(Number(u.searchParams.get('per_page'))) || 30));
+    const page = Math.max(1, Math.floor(Number(u.searchParams.get('page'))) || 1);
+    const last = Math.max(1, Math.ceil(list.length / per));
+    const link = pageLinks(u.href, page, last);
+    return { status: 200, json: list.slice((page - 1) * per, page * per), headers: link ? { link } : undefined };
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -395,7 +633,7 @@ export class FakeGitHub {
     const recorded: FakeRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers: req.headers, body };
     this.requests.push(recorded);
     const failing = this.failures.findIndex((f) => f.when(recorded));
-    let reply: { status: number; json?: unknown; headers?: Record<string, string>; drop?: boolean };
+    let reply: Answer & { drop?: boolean };
     if (failing >= 0) {
       reply = this.failures[failing]!.reply;
       this.failures.splice(failing, 1);
@@ -419,20 +657,24 @@ export class FakeGitHub {
     res.end(JSON.stringify(reply.json ?? {}));
   }
 
-  private route(r: FakeRequest, b: Record<string, unknown>): { status: number; json?: unknown } {
-    const auth = String(r.headers.authorization ?? '');
-    const login = this.users.get(auth.replace(/^Bearer /, ''));
+  private route(r: FakeRequest, b: Record<string, unknown>): Answer {
+    // GitHub takes a token as "Bearer …" or as "token …" (GitHub's own client sends the latter).
+    const auth = /^(?:bearer|token) +(.+)$/i.exec(String(r.headers.authorization ?? ''));
+    const login = auth ? this.users.get(auth[1]!) : undefined;
     if (!login) return err(401, 'Bad credentials');
     const url = new URL(r.path, 'http://x');
     const q = url.searchParams;
-    const parts = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+    // Decoded as a whole: a ref may come with its slashes encoded ("heads%2Ffeature%2Flogin") or not.
+    const parts = decodeURIComponent(url.pathname).split('/').filter(Boolean);
     const m = r.method;
-    if (url.pathname === '/user' && m === 'GET') return { status: 200, json: { login, id: 1, type: 'User', name: login } };
+    if (url.pathname === '/user' && m === 'GET') return { status: 200, json: this.privateUserJson(login) };
     if (url.pathname === '/user/repos' && m === 'GET') {
-      const list = [...this.repos.values()].filter((x) => x.owner === login).sort((a, c) => (a.pushedAt < c.pushedAt ? 1 : -1));
-      const per = Number(q.get('per_page') ?? 30);
-      const page = Number(q.get('page') ?? 1);
-      return { status: 200, json: list.slice((page - 1) * per, page * per).map((x) => this.repoJson(x)) };
+      const sort = q.get('sort') ?? 'full_name';
+      const byName = (a: Repo, c: Repo) => (`${a.owner}/${a.name}`.toLowerCase() < `${c.owner}/${c.name}`.toLowerCase() ? -1 : 1);
+      const byTime = (a: Repo, c: Repo) => (sort === 'created' ? c.id - a.id : a.pushedAt < c.pushedAt ? 1 : -1);
+      const list = [...this.repos.values()].filter((x) => x.owner === login).sort(sort === 'full_name' ? byName : byTime);
+      if (q.get('direction') === (sort === 'full_name' ? 'desc' : 'asc')) list.reverse();
+      return this.page(r, list.map((x) => this.repoJson(x)));
     }
     if (url.pathname === '/user/repos' && m === 'POST') {
       const name = typeof b.name === 'string' ? b.name : '';
@@ -447,17 +689,77 @@ export class FakeGitHub {
     const repo = this.repo(parts[1]!, parts[2]!);
     if (!repo) return notFound();
     const rest = parts.slice(3);
-    const tail = rest.join('/');
-    if (tail === 'branches' && m === 'GET') {
-      return { status: 200, json: [...repo.refs.entries()].map(([name, sha]) => ({ name, commit: { sha, url: '' }, protected: false })) };
+    const key = `${repo.owner}/${repo.name}`;
+    if (rest.length === 0 && m === 'GET') return { status: 200, json: this.repoJson(repo, true) };
+    if (rest[0] === 'branches' && m === 'GET') {
+      if (rest.length > 1) return this.branchJson(repo, rest.slice(1).join('/'));
+      const names = [...repo.refs.keys()].sort();
+      return this.page(r, names.map((name) => ({ name, commit: { sha: repo.refs.get(name)!, url: `${this.url}/repos/${key}/commits/${repo.refs.get(name)!}` }, protected: false })));
     }
     if (rest[0] === 'git') return this.git(repo, m, rest.slice(1), b, q);
     if (rest[0] === 'contents' && m === 'PUT') return this.putContents(repo, rest.slice(1).join('/'), b);
-    if (rest[0] === 'pulls') return this.pullsRoute(repo, m, rest.slice(1), b, q);
+    if (rest[0] === 'pulls') return this.pullsRoute(r, login, repo, m, rest.slice(1), b);
     return notFound();
   }
 
-  private git(repo: Repo, m: string, rest: string[], b: Record<string, unknown>, q: URLSearchParams): { status: number; json?: unknown } {
+  private refJson(repo: Repo, branch: string, sha: string): Record<string, unknown> {
+    const api = `${this.url}/repos/${repo.owner}/${repo.name}`;
+    return {
+      ref: `refs/heads/${branch}`,
+      node_id: `REF_${Buffer.from(`${repo.id}:${branch}`).toString('base64url')}`,
+      url: `${api}/git/refs/heads/${branch}`,
+      object: { sha, type: 'commit', url: `${api}/git/commits/${sha}` },
+    };
+  }
+
+  /** A tree's own entries (or, recursively, all below it), each with its address. */
+  private treeEntries(repo: Repo, treeSha: string, recursive: boolean): Array<Record<string, unknown>> {
+    const api = `${this.url}/repos/${repo.owner}/${repo.name}/git`;
+    const entries: Array<Record<string, unknown>> = [];
+    const walk = (sha: string, prefix: string) => {
+      for (const e of this.trees.get(sha) ?? []) {
+        const path = prefix + e.name;
+        if (e.type === 'tree') entries.push({ path, mode: '040000', type: 'tree', sha: e.sha, url: `${api}/trees/${e.sha}` });
+        else entries.push({ path, mode: e.mode, type: 'blob', sha: e.sha, size: this.blobs.get(e.sha)?.length ?? 0, url: `${api}/blobs/${e.sha}` });
+        if (e.type === 'tree' && recursive) walk(e.sha, `${path}/`);
+      }
+    };
+    walk(treeSha, '');
+    return entries;
+  }
+
+  /** A branch as GET …/branches/{branch} gives it: its head commit in full and its (absent) protection. */
+  private branchJson(repo: Repo, branch: string): Answer {
+    const sha = repo.refs.get(branch);
+    if (!sha) return err(404, 'Branch not found');
+    const key = `${repo.owner}/${repo.name}`;
+    const api = `${this.url}/repos/${key}`;
+    const c = this.commits.get(sha)!;
+    const git = this.commitJson(key, sha, c);
+    return {
+      status: 200,
+      json: {
+        name: branch,
+        commit: {
+          sha,
+          node_id: git.node_id,
+          url: `${api}/commits/${sha}`,
+          html_url: `https://github.com/${key}/commit/${sha}`,
+          comments_url: `${api}/commits/${sha}/comments`,
+          commit: { url: git.url, author: git.author, committer: git.committer, message: c.message, comment_count: 0, tree: git.tree, verification: git.verification },
+          author: null,
+          committer: null,
+          parents: git.parents,
+        },
+        _links: { self: `${api}/branches/${branch}`, html: `https://github.com/${key}/tree/${branch}` },
+        protected: false,
+        protection: { enabled: false, required_status_checks: { enforcement_level: 'off', contexts: [], checks: [] } },
+        protection_url: `${api}/branches/${branch}/protection`,
+      },
+    };
+  }
+
+  private git(repo: Repo, m: string, rest: string[], b: Record<string, unknown>, q: URLSearchParams): Answer {
     const empty = repo.refs.size === 0;
     const [what, ...more] = rest;
     const key = `${repo.owner}/${repo.name}`;
@@ -466,32 +768,24 @@ export class FakeGitHub {
       const branch = more.slice(1).join('/');
       const sha = repo.refs.get(branch);
       if (!sha) return notFound();
-      return { status: 200, json: { ref: `refs/heads/${branch}`, node_id: 'REF_1', url: `${this.url}/repos/${key}/git/refs/heads/${encodeURIComponent(branch)}`, object: { sha, type: 'commit', url: '' } } };
+      return { status: 200, json: this.refJson(repo, branch, sha) };
     }
     if (what === 'commits' && m === 'GET') {
       const c = this.commits.get(more[0] ?? '');
       if (!c) return notFound();
-      return { status: 200, json: this.commitJson(more[0]!, c) };
+      return { status: 200, json: this.commitJson(key, more[0]!, c) };
     }
     if (what === 'trees' && m === 'GET') {
-      const tree = this.trees.get(more[0] ?? '');
-      if (!tree) return notFound();
-      const entries: Array<Record<string, unknown>> = [];
-      const walk = (sha: string, prefix: string) => {
-        for (const e of this.trees.get(sha) ?? []) {
-          const path = prefix + e.name;
-          entries.push(e.type === 'tree' ? { path, mode: '040000', type: 'tree', sha: e.sha } : { path, mode: e.mode, type: 'blob', sha: e.sha, size: this.blobs.get(e.sha)?.length ?? 0 });
-          if (e.type === 'tree' && q.get('recursive')) walk(e.sha, `${path}/`);
-        }
-      };
-      walk(more[0]!, '');
+      if (!this.trees.has(more[0] ?? '')) return notFound();
+      // Any value of "recursive" asks for the whole tree, as on GitHub.
+      const entries = this.treeEntries(repo, more[0]!, q.has('recursive'));
       const truncated = entries.length > this.treeLimit;
-      return { status: 200, json: { sha: more[0], url: '', tree: entries.slice(0, this.treeLimit), truncated } };
+      return { status: 200, json: { sha: more[0], url: `${this.url}/repos/${key}/git/trees/${more[0]}`, tree: entries.slice(0, this.treeLimit), truncated } };
     }
     if (what === 'blobs' && m === 'GET') {
       const bytes = this.blobs.get(more[0] ?? '');
       if (!bytes) return notFound();
-      return { status: 200, json: { sha: more[0], node_id: 'B_1', size: bytes.length, url: '', content: wrapped(Buffer.from(bytes).toString('base64')), encoding: 'base64' } };
+      return { status: 200, json: { sha: more[0], node_id: `B_${more[0]!.slice(0, 12)}`, size: bytes.length, url: `${this.url}/repos/${key}/git/blobs/${more[0]}`, content: wrapped(Buffer.from(bytes).toString('base64')), encoding: 'base64' } };
     }
     if (empty) return emptyRepo();
     if (what === 'blobs' && m === 'POST') {
@@ -511,14 +805,14 @@ export class FakeGitHub {
         else return err(422, 'GitRPC::BadObjectState');
       }
       const sha = this.buildTree(flat);
-      return { status: 201, json: { sha, url: '', tree: [], truncated: false } };
+      return { status: 201, json: { sha, url: `${this.url}/repos/${key}/git/trees/${sha}`, tree: this.treeEntries(repo, sha, false), truncated: false } };
     }
     if (what === 'commits' && m === 'POST') {
       const tree = typeof b.tree === 'string' ? b.tree : '';
       const parents = Array.isArray(b.parents) ? (b.parents as string[]) : [];
       if (!this.trees.has(tree) || parents.some((p) => !this.commits.has(p))) return err(422, 'Tree SHA does not exist');
       const sha = this.putCommit(tree, parents, String(b.message ?? ''));
-      return { status: 201, json: this.commitJson(sha, this.commits.get(sha)!) };
+      return { status: 201, json: this.commitJson(key, sha, this.commits.get(sha)!) };
     }
     if (what === 'refs' && more.length === 0 && m === 'POST') {
       const ref = String(b.ref ?? '');
@@ -528,7 +822,7 @@ export class FakeGitHub {
       const branch = ref.slice('refs/heads/'.length);
       if (repo.refs.has(branch)) return err(422, 'Reference already exists');
       repo.refs.set(branch, sha);
-      return { status: 201, json: { ref, object: { sha, type: 'commit' } } };
+      return { status: 201, json: this.refJson(repo, branch, sha) };
     }
     if (what === 'refs' && more[0] === 'heads') {
       const branch = more.slice(1).join('/');
@@ -545,18 +839,30 @@ export class FakeGitHub {
         if (b.force !== true && !this.isAncestor(current, sha)) return err(422, 'Update is not a fast forward');
         repo.refs.set(branch, sha);
         repo.pushedAt = this.now();
-        return { status: 200, json: { ref: `refs/heads/${branch}`, object: { sha, type: 'commit' } } };
+        return { status: 200, json: this.refJson(repo, branch, sha) };
       }
     }
     return notFound();
   }
 
-  private commitJson(sha: string, c: Commit): Record<string, unknown> {
+  private commitJson(key: string, sha: string, c: Commit): Record<string, unknown> {
     const who = { name: 'Fake', email: 'fake@example.com', date: c.date };
-    return { sha, node_id: 'C_1', url: '', html_url: '', author: who, committer: who, message: c.message, tree: { sha: c.tree, url: '' }, parents: c.parents.map((p) => ({ sha: p, url: '', html_url: '' })), verification: { verified: false, reason: 'unsigned', signature: null, payload: null, verified_at: null } };
+    const api = `${this.url}/repos/${key}/git`;
+    return {
+      sha,
+      node_id: `C_${sha.slice(0, 12)}`,
+      url: `${api}/commits/${sha}`,
+      html_url: `https://github.com/${key}/commit/${sha}`,
+      author: who,
+      committer: who,
+      message: c.message,
+      tree: { sha: c.tree, url: `${api}/trees/${c.tree}` },
+      parents: c.parents.map((p) => ({ sha: p, url: `${api}/commits/${p}`, html_url: `https://github.com/${key}/commit/${p}` })),
+      verification: { verified: false, reason: 'unsigned', signature: null, payload: null, verified_at: null },
+    };
   }
 
-  private putContents(repo: Repo, path: string, b: Record<string, unknown>): { status: number; json?: unknown } {
+  private putContents(repo: Repo, path: string, b: Record<string, unknown>): Answer {
     if (typeof b.message !== 'string' || typeof b.content !== 'string') return err(422, 'Invalid request.\n\n"message", "content" weren\'t supplied.');
     const branch = typeof b.branch === 'string' && b.branch ? b.branch : repo.defaultBranch;
     const head = repo.refs.get(branch);
@@ -567,17 +873,40 @@ export class FakeGitHub {
     const bytes = new Uint8Array(Buffer.from(b.content, 'base64'));
     const commit = this.pushFiles(repo.owner, repo.name, branch, { [path]: bytes }, b.message);
     const sha = gitHash('blob', bytes);
-    return { status: 201, json: { content: { name: path.split('/').pop(), path, sha, size: bytes.length, type: 'file' }, commit: { sha: commit, message: b.message } } };
+    const key = `${repo.owner}/${repo.name}`;
+    const self = `${this.url}/repos/${key}/contents/${path}?ref=${encodeURIComponent(branch)}`;
+    const html = `https://github.com/${key}/blob/${branch}/${path}`;
+    const git = `${this.url}/repos/${key}/git/blobs/${sha}`;
+    return {
+      status: 201,
+      json: {
+        content: {
+          name: path.split('/').pop(),
+          path,
+          sha,
+          size: bytes.length,
+          url: self,
+          html_url: html,
+          git_url: git,
+          download_url: `https://raw.githubusercontent.com/${key}/${branch}/${path}`,
+          type: 'file',
+          _links: { self, git, html },
+        },
+        commit: this.commitJson(key, commit, this.commits.get(commit)!),
+      },
+    };
   }
 
-  private pullsRoute(repo: Repo, m: string, rest: string[], b: Record<string, unknown>, q: URLSearchParams): { status: number; json?: unknown } {
+  private pullsRoute(r: FakeRequest, login: string, repo: Repo, m: string, rest: string[], b: Record<string, unknown>): Answer {
     const key = `${repo.owner}/${repo.name}`;
     const mine = this.pulls.filter((p) => p.repo === key);
     if (rest.length === 0 && m === 'GET') {
+      const q = new URL(r.path, 'http://x').searchParams;
       const head = q.get('head');
       const state = q.get('state') ?? 'open';
-      const list = mine.filter((p) => (state === 'all' || p.state === state) && (!head || `${repo.owner}:${p.head}` === head));
-      return { status: 200, json: list.map((p) => this.pullJson(p)) };
+      // Newest first, as GitHub lists them by default.
+      const list = mine.filter((p) => (state === 'all' || p.state === state) && (!head || `${repo.owner}:${p.head}` === head)).reverse();
+      return this.page(r, list.map((p) => this.pullJson(p)));
     }
     if (rest.length === 0 && m === 'POST') {
       const head = String(b.head ?? '');
@@ -591,7 +920,24 @@ export class FakeGitHub {
       if (repo.refs.get(head) === repo.refs.get(base)) {
         return err(422, 'Validation Failed', { errors: [{ resource: 'PullRequest', code: 'custom', message: `No commits between ${base} and ${head}` }] });
       }
-      const p: Pull = { number: mine.length + 1, repo: key, title: String(b.title), body: String(b.body ?? ''), head, base, state: 'open', merged: false, createdAt: this.now() };
+      const now = this.now();
+      const p: Pull = {
+        number: mine.length + 1,
+        repo: key,
+        user: login,
+        title: String(b.title),
+        body: String(b.body ?? ''),
+        head,
+        base,
+        headSha: repo.refs.get(head)!,
+        state: 'open',
+        merged: false,
+        createdAt: now,
+        updatedAt: now,
+        closedAt: null,
+        mergedAt: null,
+        mergeSha: null,
+      };
       this.pulls.push(p);
       return { status: 201, json: this.pullJson(p) };
     }
