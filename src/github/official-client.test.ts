@@ -300,9 +300,37 @@ describe('a repository without commits', () => {
   });
 });
 
-describe("the fake's refusals match the recorded answers", () => {
-  const recorded = JSON.parse(readFileSync(resolve(__dirname, 'fixtures', 'error-answers.json'), 'utf8')) as Array<{ name: string; status: number; body: Record<string, unknown> }>;
+const fixture = <T>(name: string): T => JSON.parse(readFileSync(resolve(__dirname, 'fixtures', name), 'utf8')) as T;
+const recorded = fixture<Array<{ name: string; status: number; body: Record<string, unknown> }>>('error-answers.json');
+const errorSchema = (body: Record<string, unknown>): string => (Array.isArray(body.errors) ? 'validation-error' : 'basic-error');
 
+describe('the recorded answers read by Octokit and by us', () => {
+  it.each(recorded.map((r) => [r.name, r] as const))('%s', async (name, want) => {
+    expectSchema(errorSchema(want.body), want.body);
+    // A path of its own, so that an answer left unused cannot reach another test.
+    const path = `/user?recorded=${encodeURIComponent(name)}`;
+    gh.failNext((r) => r.path === path, { status: want.status, json: want.body }, 3);
+    const theirs = await refusal(ok.request(`GET ${path}`));
+    expect([theirs.status, theirs.data]).toEqual([want.status, want.body]);
+    expect(theirs.message.startsWith(String(want.body.message))).toBe(true);
+    const mine = await refusal(ours().req(path));
+    expect(mine.status).toBe(want.status);
+  });
+
+  it('a truncated tree with a submodule and an entry without size', async () => {
+    const repo = freshRepo();
+    const answer = fixture<{ sha: string; tree: Array<{ path: string; type: string; sha: string; mode: string; size?: number }>; truncated: boolean }>('tree-answer.json');
+    gh.failNext((r) => r.path.startsWith(`/repos/${OWNER}/${repo}/git/trees/`), { status: 200, json: answer }, 2);
+    const theirs = await ok.rest.git.getTree({ owner: OWNER, repo, tree_sha: answer.sha, recursive: '1' });
+    expectSchema('git-tree', theirs.data);
+    expect(theirs.data).toEqual(answer);
+    const mine = await ours().tree(OWNER, repo, 'main');
+    expect(mine.truncated).toBe(true);
+    expect(mine.files).toEqual(answer.tree.filter((e) => e.type === 'blob').map((e) => ({ path: e.path, sha: e.sha, size: e.size ?? 0, mode: e.mode })));
+  });
+});
+
+describe("the fake's refusals match the recorded answers", () => {
   async function openTwice(): Promise<unknown> {
     const repo = freshRepo();
     await ours().commit(OWNER, repo, 'main', 'ov/fix-1a2b', 'x', [{ path: 'x.txt', after: 'x' }]);
@@ -334,6 +362,7 @@ describe("the fake's refusals match the recorded answers", () => {
     if (!want) throw new Error(`no recorded answer named ${name}`);
     const got = await refusal(provoke[name]!());
     expect(got.status).toBe(want.status);
+    expectSchema(errorSchema(got.data), got.data);
     // The documentation link names the page of each operation on GitHub; the fake names the reference's start.
     expect({ ...got.data, documentation_url: undefined }).toEqual({ ...want.body, documentation_url: undefined });
     expect(got.message.startsWith(String(want.body.message))).toBe(true);
