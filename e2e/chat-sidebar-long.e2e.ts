@@ -78,6 +78,13 @@ describe('a chat list of thousands', () => {
     for (let i = 0; i < 150; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Чат номер 150');
     await expect(side(page).getByRole('button', { name: 'Чат номер 150', exact: true }).isVisible()).resolves.toBe(true);
+    // Scrolled well away with the wheel, the list keeps the focused entry drawn, and the focus on it.
+    await scrollArea(page).evaluate((el) => el.scrollBy({ top: 3000 }));
+    const furthest = async () => Math.max(...(await drawnTitles(page)).map((t) => Number(t.replace('Чат номер ', ''))));
+    await expect.poll(furthest).toBeGreaterThan(230);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Чат номер 150');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Чат номер 151');
 
     // A search waits for a pause in typing, then shows its results from the top.
     expect(await scrollArea(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);

@@ -40,7 +40,7 @@ const ConversationEntry = memo(function ConversationEntry({ conv, current, live,
     onPick?.();
   };
   return (
-    <li class={`ov-conv${current ? ' is-current' : ''}`} data-row={snippet ? 'tall' : 'conv'}>
+    <li class={`ov-conv${current ? ' is-current' : ''}`} data-row={snippet ? 'tall' : 'conv'} data-conv={conv.id}>
       <button type="button" class="ov-conv-open" aria-current={current ? 'true' : undefined} onClick={open} title={conv.title}>
         {conv.pinned ? <Icon name="pin" size={14} class="ov-conv-pin" /> : null}
         <span class="ov-conv-title">{conv.title || 'Без названия'}</span>
@@ -85,6 +85,8 @@ export const SEARCH_DELAY_MS = 120;
 export const WHOLE_LIST_ROWS = 200;
 /** Rows drawn beyond the visible band on each side, so scrolling and Tab meet drawn rows. */
 const OVERSCAN_PX = 320;
+/** How far (in rows) the list may scroll from the entry holding the focus and still keep it drawn. */
+const KEEP_FOCUSED_ROWS = 150;
 /** The band assumed before the list has been measured (and where nothing is laid out). */
 const FIRST_BAND_PX = 1200;
 /** Row heights until the drawn rows are measured. */
@@ -225,7 +227,17 @@ export function ConversationList({ onPick }: ConversationListProps) {
   const band = useVisibleBand(rowsRef, !whole);
   const heights = useRowHeights(rowsRef);
   const offsets = useMemo(() => rowOffsets(rows, heights), [rows, heights]);
-  const [first, end] = whole ? [0, rows.length] : rowWindow(offsets, band.top - OVERSCAN_PX, band.bottom + OVERSCAN_PX);
+  const [shownFirst, shownEnd] = whole ? [0, rows.length] : rowWindow(offsets, band.top - OVERSCAN_PX, band.bottom + OVERSCAN_PX);
+  // The entry holding the focus stays drawn while the list scrolls away from it (within reach).
+  const [focusId, setFocusId] = useState<string | null>(null);
+  const focusAt = focusId ? rows.findIndex((r) => r.kind === 'conv' && r.conv.id === focusId) : -1;
+  const near = focusAt >= 0 && focusAt >= shownFirst - KEEP_FOCUSED_ROWS && focusAt < shownEnd + KEEP_FOCUSED_ROWS;
+  const first = near ? Math.min(shownFirst, focusAt) : shownFirst;
+  const end = near ? Math.max(shownEnd, focusAt + 1) : shownEnd;
+  const onFocusIn = (e: FocusEvent) => setFocusId((e.target as HTMLElement).closest<HTMLElement>('[data-conv]')?.dataset.conv ?? null);
+  const onFocusOut = (e: FocusEvent) => {
+    if (!(e.currentTarget as HTMLElement).contains(e.relatedTarget as Node | null)) setFocusId(null);
+  };
   const headId = useId();
 
   // A new query shows its results from the top.
@@ -297,7 +309,7 @@ export function ConversationList({ onPick }: ConversationListProps) {
       ) : groups.length === 0 ? (
         <p class="ov-side-hint">Ничего не нашлось.</p>
       ) : null}
-      <div class="ov-convs-rows" ref={rowsRef} onKeyDown={onListKey}>
+      <div class="ov-convs-rows" ref={rowsRef} onKeyDown={onListKey} onFocusIn={onFocusIn} onFocusOut={onFocusOut}>
         <div aria-hidden="true" style={{ height: `${offsets[first]}px` }} />
         {drawn}
         <div aria-hidden="true" style={{ height: `${offsets[rows.length]! - offsets[end]!}px` }} />
