@@ -171,7 +171,7 @@ export class DocumentStore {
   /** Whole chunked saves and deletions per record key: one may not remove chunks another has just written. */
   private readonly chunkedPending = new Map<string, Promise<unknown>>();
   private readonly seen = new WeakMap<object, SeenChunk>();
-  /** Bumped on every write or removal of a key through this store; a noted chunk holds only at its epoch. */
+  /** Bumped on every write or removal of a chunk through this store; a noted chunk holds only at its epoch. */
   private readonly epochs = new Map<string, number>();
   private readonly fittedCache = new WeakMap<object, Fitted & { limit: number }>();
 
@@ -213,14 +213,14 @@ export class DocumentStore {
     return this.putSigned(kind, id, v, signature(v));
   }
 
-  /** Marks a key as changed: chunk items noted before no longer vouch for what it holds. */
-  private touch(key: string): void {
-    this.epochs.set(key, (this.epochs.get(key) ?? 0) + 1);
+  /** Marks a chunk's key as changed: items noted before no longer vouch for what it holds. */
+  private touch(kind: string, key: string): void {
+    if (kind.endsWith('.c')) this.epochs.set(key, (this.epochs.get(key) ?? 0) + 1);
   }
 
   private putSigned(kind: string, id: string, v: StoredValue, sig: string): Promise<void> {
     const key = recordKey(kind, id);
-    this.touch(key);
+    this.touch(kind, key);
     if (this.written.get(key) === sig) {
       // Same content as the last write: share its outcome instead of writing again.
       const p = this.pending.get(key);
@@ -235,7 +235,7 @@ export class DocumentStore {
 
   private remove(kind: string, id: string): Promise<void> {
     const key = recordKey(kind, id);
-    this.touch(key);
+    this.touch(kind, key);
     this.written.delete(key);
     return this.runQueued(key, () => this.backend.del(kind, id));
   }
