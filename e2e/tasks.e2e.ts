@@ -310,6 +310,35 @@ describe('a task through the Anthropic API', () => {
     expect(await bar(page).count()).toBe(0);
   });
 
+  it('follows the end of a streaming answer until the owner scrolls up, and again once back near the end', async () => {
+    const paragraphs = Array.from({ length: 400 }, (_, i) => `Абзац ${i}: агент рассказывает, что сделал и почему.\n\n`);
+    const server = await agentServer(() => {
+      const sse = anthropicTurn({ text: paragraphs });
+      return { sse, pieces: Math.ceil(Buffer.byteLength(sse) / 400), pauseMs: 25 };
+    });
+    const page = await open({ initScript: `${KEYS}\n${redirectScript(server)}` });
+    await templateProject(page);
+    await startTask(page, 'Расскажи о проекте');
+    const log = timeline(page);
+    const gap = () => log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await expect.poll(() => log.evaluate((el) => el.scrollHeight > el.clientHeight * 2)).toBe(true);
+    expect(await gap()).toBeLessThan(140);
+
+    // Scrolled up: new text no longer moves the view.
+    await log.evaluate((el) => (el.scrollTop = 100));
+    const heldAt = await log.evaluate((el) => el.scrollTop);
+    const height = await log.evaluate((el) => el.scrollHeight);
+    await expect.poll(() => log.evaluate((el) => el.scrollHeight)).toBeGreaterThan(height + 100);
+    expect(await log.evaluate((el) => el.scrollTop)).toBe(heldAt);
+
+    // Back near the end: it follows again.
+    await log.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 60));
+    const again = await log.evaluate((el) => el.scrollHeight);
+    await expect.poll(() => log.evaluate((el) => el.scrollHeight)).toBeGreaterThan(again + 100);
+    expect(await gap()).toBeLessThan(140);
+    await idle(page);
+  });
+
   it('reads back after the browser is killed mid-run, stopped and with its timeline', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'ov-e2e-task-kill-'));
     dirs.push(profile);

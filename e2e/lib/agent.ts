@@ -7,8 +7,11 @@ export interface ToolCall {
   input: Record<string, unknown>;
 }
 
-/** One streamed Anthropic turn: optional text, then optional tool calls (stop reason "tool_use"), else "end_turn". */
-export function anthropicTurn(opts: { text?: string; calls?: ToolCall[] }): string {
+/**
+ * One streamed Anthropic turn: optional text (one delta, or one per piece given), then optional tool calls
+ * (stop reason "tool_use"), else "end_turn".
+ */
+export function anthropicTurn(opts: { text?: string | string[]; calls?: ToolCall[] }): string {
   const events: Array<{ event: string; data: unknown }> = [
     {
       event: 'message_start',
@@ -16,9 +19,11 @@ export function anthropicTurn(opts: { text?: string; calls?: ToolCall[] }): stri
     },
   ];
   let index = 0;
-  if (opts.text) {
+  if (opts.text?.length) {
     events.push({ event: 'content_block_start', data: { type: 'content_block_start', index, content_block: { type: 'text', text: '' } } });
-    events.push({ event: 'content_block_delta', data: { type: 'content_block_delta', index, delta: { type: 'text_delta', text: opts.text } } });
+    for (const text of typeof opts.text === 'string' ? [opts.text] : opts.text) {
+      events.push({ event: 'content_block_delta', data: { type: 'content_block_delta', index, delta: { type: 'text_delta', text } } });
+    }
     events.push({ event: 'content_block_stop', data: { type: 'content_block_stop', index } });
     index++;
   }
