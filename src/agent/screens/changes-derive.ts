@@ -19,14 +19,22 @@ export function changeOp(c: FileChange): ChangeOp {
   return c.before === null ? 'add' : 'modify';
 }
 
+// A task's change list is replaced whole when it changes: the entries of one list are worked out once and
+// shared by the changes view and the task screen's action bar.
+const entriesOf = new WeakMap<readonly FileChange[], readonly ChangeEntry[]>();
+
 /** One entry per change with its op and line counts (0 and 0 for binary files), sorted by path. */
-export function changeEntries(changes: readonly FileChange[]): ChangeEntry[] {
-  return changes
+export function changeEntries(changes: readonly FileChange[]): readonly ChangeEntry[] {
+  const known = entriesOf.get(changes);
+  if (known) return known;
+  const entries = changes
     .map((c): ChangeEntry => {
       const { add, del } = c.binary ? { add: 0, del: 0 } : diffCounts(c.before, c.after);
       return { ...c, op: changeOp(c), add, del };
     })
     .sort((a, b) => comparePaths(a.path, b.path));
+  entriesOf.set(changes, entries);
+  return entries;
 }
 
 export function changeTotals(entries: readonly ChangeEntry[]): { add: number; del: number } {

@@ -27,18 +27,10 @@ export interface PendingCounts {
   del: number;
 }
 
-// A task's change list is replaced as a whole when it changes, so its counts are kept per list: a run that
-// streams text into the timeline does not count the lines of every changed file again at each frame.
-const countsOf = new WeakMap<readonly object[], PendingCounts>();
-
+/** The pending changes' count and line sums (the entries are worked out once per change list). */
 export function pendingCounts(task: Pick<TaskRecord, 'changes'>): PendingCounts {
-  const changes = task.changes ?? [];
-  const known = countsOf.get(changes);
-  if (known) return known;
-  const entries = changeEntries(changes);
-  const counts = { n: entries.length, ...changeTotals(entries) };
-  countsOf.set(changes, counts);
-  return counts;
+  const entries = changeEntries(task.changes ?? []);
+  return { n: entries.length, ...changeTotals(entries) };
 }
 
 export type TaskTab = 'timeline' | 'changes' | 'files' | 'terminal' | 'preview';
