@@ -209,6 +209,19 @@ describe('paths that try to leave the root', () => {
     symlinkSync('../../root-evil', join(root, 'sub', 'evil-dir'));
   });
 
+  it.each([
+    ['a list', { path: ['..', 'outside.txt'], content: 'OWNED' }],
+    ['an object', { path: { toString: '../outside.txt' }, content: 'OWNED' }],
+    ['a number', { path: 7, content: 'OWNED' }],
+    ['an overlong name', { path: 'x'.repeat(5000), content: 'OWNED' }],
+    ['a path of many levels', { path: 'a/'.repeat(3000) + 'b', content: 'OWNED' }],
+  ])('refuses %s as a path without failing inside', async (_n, body) => {
+    const before = outsideSnapshot();
+    const r = await rawRequest(conn.port, 'PUT', '/v1/fs/write', auth({ 'content-type': 'application/json' }), JSON.stringify(body));
+    expectRefusedOrAbsent(r.status, r.body);
+    expect(outsideSnapshot()).toBe(before);
+  });
+
   it('follows a link that stays inside the root', async () => {
     const r = await rawRequest(conn.port, 'GET', '/v1/fs/read?path=in-link', auth());
     expect(JSON.parse(r.body)).toEqual({ content: 'inside' });
@@ -229,7 +242,10 @@ describe('paths that try to leave the root', () => {
         await rawRequest(conn.port, 'PUT', '/v1/fs/write', auth({ 'content-type': 'application/json' }), JSON.stringify({ path: 'sw/f.txt', content: 'OWNED' }));
       }
     } finally {
+      const gone = new Promise((r) => swapper.once('exit', r));
       swapper.kill('SIGKILL');
+      await gone;
+      rmSync(join(root, 'sw'), { recursive: true, force: true });
     }
     expect(readdirSync(join(base, 'target'))).toEqual([]);
     expect(outsideSnapshot()).toBe(before);

@@ -34,6 +34,9 @@ const DEFAULT_MAX_ENTRIES = 50000;
 /** Command output (standard output and error together) is cut after this many bytes; --max-output changes it. */
 const DEFAULT_MAX_OUTPUT = 32 * 1024 * 1024;
 const MAX_BODY = 64 * 1024 * 1024;
+/** Paths longer or deeper than this are refused before anything is opened or made. */
+const MAX_PATH_CHARS = 4096;
+const MAX_PATH_DEPTH = 256;
 const MAX_READ = 48 * 1024 * 1024;
 const DEFAULT_TIMEOUT_MS = 600000;
 const MAX_TIMEOUT_MS = 24 * 3600 * 1000;
@@ -118,6 +121,7 @@ function segmentsOf(ctx, input) {
   if (input === undefined || input === null) input = '';
   if (typeof input !== 'string') throw new Refusal(400, 'bad_path', 'Путь должен быть текстом');
   if (input.includes('\0')) throw new Refusal(400, 'bad_path', 'Путь содержит нулевой байт');
+  if (input.length > MAX_PATH_CHARS) throw new Refusal(400, 'bad_path', 'Слишком длинный путь: «' + shown(input) + '»');
   let text = input.replace(/\\/g, '/');
   if (text.startsWith('/') || /^[A-Za-z]:\//.test(text)) {
     const abs = path.resolve(text);
@@ -126,7 +130,9 @@ function segmentsOf(ctx, input) {
     text = path.relative(base, abs).replace(/\\/g, '/');
   }
   const out = [];
-  for (const name of text.split('/')) {
+  const names = text.split('/');
+  if (names.length > MAX_PATH_DEPTH) throw new Refusal(400, 'bad_path', 'Слишком глубокий путь: «' + shown(input) + '»');
+  for (const name of names) {
     if (name === '' || name === '.') continue;
     if (name === '..') {
       if (!out.length) throw outside(input);
@@ -258,6 +264,8 @@ function fsRefusal(e, input) {
       return new Refusal(409, 'exists', 'Уже есть или не пусто: «' + p + '»');
     case 'EISDIR':
       return new Refusal(400, 'is_dir', '«' + p + '» — папка, а не файл');
+    case 'ENAMETOOLONG':
+      return new Refusal(400, 'bad_path', 'Слишком длинный путь: «' + p + '»');
     default:
       return new Refusal(500, 'fs', 'Файловая ошибка на машине (' + ((e && e.code) || 'unknown') + ')');
   }
@@ -865,7 +873,8 @@ async function handle(ctx, req, res) {
   let input = url.searchParams.get('path') || '';
   try {
     const body = needsBody ? await readBody(req) : {};
-    input = String(body.path ?? body.from ?? input);
+    const named = body.path ?? body.from;
+    if (typeof named === 'string') input = named;
     if (key === 'POST /v1/exec') return runCommand(ctx, req, res, body);
     const route = ROUTES[key];
     if (!route) {
