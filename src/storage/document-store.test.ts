@@ -188,6 +188,32 @@ describe('chunked records', () => {
     expect(named).toHaveLength(3);
   });
 
+  it('a read that overlaps a save does not make the next save write over chunks the head names', async () => {
+    const b = new RecordingBackend(240000, 'db');
+    const store = new DocumentStore(b);
+    const readHead = b.get.bind(b);
+    let slowHead = false;
+    b.get = async (kind: string, id: string) => {
+      const v = await readHead(kind, id);
+      if (slowHead && kind === 'conv') await new Promise((r) => setTimeout(r, 30)); // read before, seen after the save
+      return v;
+    };
+    const v = (n: number) => msgs(3, 100000 + n * 1000);
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: v(1) });
+    slowHead = true;
+    const reading = store.getChunked('conv', 'c');
+    await store.putChunked('conv', 'c', { id: 'c', v: 2 }, { messages: v(2) });
+    await reading;
+    slowHead = false;
+    const head = (await b.get('conv', 'c')) as { __chunks: { messages: number }; __gens?: { messages: number[] } };
+    const live = Array.from({ length: head.__chunks.messages }, (_, n) => `put conv.c|${chunkId('c', 'messages', n, head.__gens?.messages[n])}`);
+    b.calls.length = 0;
+    await store.putChunked('conv', 'c', { id: 'c', v: 3 }, { messages: v(3) });
+    const beforeHead = b.calls.slice(0, b.calls.indexOf('put conv|c'));
+    expect(beforeHead.filter((c) => live.includes(c))).toEqual([]);
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', v: 3, messages: v(3) });
+  });
+
   it('a save cut off at any step (a killed page) leaves the old version or the new one, whole', async () => {
     const v1 = { head: { id: 'c', v: 1 }, messages: msgs(3, 110000) };
     const v2messages = [...msgs(1, 110000), ...msgs(3, 100000).slice(1).map((m) => ({ ...m, v: 2 })), { id: 'new', text: 'y'.repeat(90000) }];

@@ -388,7 +388,8 @@ export class DocumentStore {
   async expand(kind: string, id: string, head: AnyMap): Promise<AnyMap> {
     const layout = layoutOf(head);
     const key = recordKey(kind, id);
-    if (layout) this.remember(key, layout);
+    // What this store wrote itself is newer than a head read meanwhile: a read only fills in what is unknown.
+    if (layout && !this.chunkCounts.has(key)) this.remember(key, layout);
     const result: AnyMap = { ...head };
     for (const f of CHUNK_FIELDS) delete result[f];
     if (!layout) return result;
@@ -396,8 +397,10 @@ export class DocumentStore {
     for (const [field, count] of Object.entries(layout.counts)) {
       const reads: Promise<StoredValue | undefined>[] = [];
       const ids: string[] = [];
+      const epochs: number[] = [];
       for (let n = 0; n < count; n++) {
         ids.push(chunkId(id, field, n, layout.gens[field]?.[n] ?? 0));
+        epochs.push(this.epochs.get(recordKey(chunkKind, ids[n]!)) ?? 0);
         reads.push(this.backend.get(chunkKind, ids[n]!));
       }
       const chunks = await Promise.all(reads);
@@ -407,7 +410,9 @@ export class DocumentStore {
         if (!Array.isArray(list)) return;
         const kept = list.filter((item) => !(isMap(item) && item.__dropped));
         // The items handed out are the chunk's own: a caller that keeps them unchanged saves nothing here.
-        if (kept.length === list.length) this.noteSeen(recordKey(chunkKind, ids[n]!), list);
+        const ck = recordKey(chunkKind, ids[n]!);
+        // A chunk written or removed while it was read may hold other items by now.
+        if (kept.length === list.length && (this.epochs.get(ck) ?? 0) === epochs[n]) this.noteSeen(ck, list);
         for (const item of kept) items.push(item);
       });
       result[field] = items;
