@@ -107,6 +107,13 @@ describe('the message list of a long conversation', () => {
     expect(retries()[0]!.closest('.ov-slot')!.textContent).toContain('Новый ответ');
   });
 
+  it('starts another conversation with its blocks not drawn, whatever the last one had drawn', () => {
+    show(conversation(300));
+    FakeIntersections.last!.show([blocks()[0]!]);
+    act(() => render(<MessageList convId="cnv_2" messages={conversation(300).map((m) => ({ ...m, id: `x${m.id}` }))} title="Другой" live={false} />, host));
+    expect(blocks().map(drawnIn).slice(0, 3)).toEqual([0, 0, 0]);
+  });
+
   it('draws a short conversation in full at once', () => {
     show(conversation(DRAW_ALL_UP_TO));
     expect(blocks().map(drawnIn).reduce((a, b) => a + b, 0)).toBe(DRAW_ALL_UP_TO);

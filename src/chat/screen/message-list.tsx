@@ -215,8 +215,9 @@ export const MessageList = memo(function MessageList({ convId, messages, title, 
   return (
     <Watcher.Provider value={watcher}>
       <div class="ov-msgs is-slotted">
+        {/* Keyed by conversation too: another conversation's blocks start out not drawn. */}
         {blocks.map((b) => (
-          <MessageBlock key={b.from} {...b} />
+          <MessageBlock key={`${convId}:${b.from}`} {...b} />
         ))}
         {live ? <LiveMessage convId={convId} title={title} /> : null}
       </div>
