@@ -148,6 +148,16 @@ describe('layout', () => {
     expect(github.querySelector('.ov-task-branch')?.textContent).toBe('main');
   });
 
+  it('puts the meta line on the right when wide and under the title when narrow', async () => {
+    const over = { cost: 0.5, startedAt: 1000, finishedAt: 4000 };
+    const wide = await show(over);
+    expect(wide.querySelector('.ov-task-top > .ov-task-meta')?.textContent).toBe('Демо-модель · $0.50 · 3 с');
+    drawn?.unmount();
+    const narrow = await show(over, { width: 700 });
+    expect(narrow.querySelector('.ov-task-top > .ov-task-meta')).toBeNull();
+    expect(narrow.querySelector('.ov-task-sub .ov-task-meta')?.textContent).toBe('Демо-модель · $0.50 · 3 с');
+  });
+
   it('shows the applied changes read-only under the status label when nothing is pending', async () => {
     const root = await show({ status: 'applied', appliedChanges: [change] });
     expect(root.querySelector('.ov-changes-summary')?.textContent).toBe('Применено · 1 файл · +1 −0');

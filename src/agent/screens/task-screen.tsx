@@ -36,7 +36,7 @@ function taskActions(task: TaskRecord, running: boolean): MenuItem[] {
   return items;
 }
 
-function TopBar({ task, project, running }: { task: TaskRecord; project: Project | undefined; running: boolean }) {
+function TopBar({ task, project, running, wide }: { task: TaskRecord; project: Project | undefined; running: boolean; wide: boolean }) {
   const status = displayStatus(task, running ? { [task.id]: true } : {});
   const meta = metaLine(task);
   return (
@@ -54,9 +54,15 @@ function TopBar({ task, project, running }: { task: TaskRecord; project: Project
           <Pill tone={status.tone}>{status.label}</Pill>
           <span class="ov-task-project">{project ? project.name : 'проект удалён'}</span>
           {project?.kind === 'github' && project.branch ? <span class="ov-task-branch">{project.branch}</span> : null}
+          {/* A narrow bar has no room on the right: the meta line joins the status line. */}
+          {meta && !wide ? (
+            <span class="ov-task-meta" title={meta}>
+              {meta}
+            </span>
+          ) : null}
         </div>
       </div>
-      {meta ? <span class="ov-task-meta">{meta}</span> : null}
+      {meta && wide ? <span class="ov-task-meta">{meta}</span> : null}
       <Menu
         label="Действия с задачей"
         items={taskActions(task, running)}
@@ -118,7 +124,7 @@ function Loaded({ task, project, running }: { task: TaskRecord; project: Project
   const panel = <Panel tab={tab} taskId={task.id} changes={task.changes} appliedChanges={task.appliedChanges} statusLabel={statusLabel} running={running} />;
   return (
     <div class={`ov-screen ov-task ${wide ? 'is-wide' : 'is-narrow'}`}>
-      <TopBar task={task} project={project} running={running} />
+      <TopBar task={task} project={project} running={running} wide={wide} />
       {wide ? (
         <div class="ov-task-body">
           {main}
