@@ -128,12 +128,12 @@ function Loaded({ task, project, running }: { task: TaskRecord; project: Project
       {wide ? (
         <div class="ov-task-body">
           {main}
-          <aside class="ov-task-side">
+          <div class="ov-task-side">
             <div class="ov-task-tabs">{tabRow}</div>
             <div class="ov-task-panel" role="tabpanel" aria-label={label}>
               {panel}
             </div>
-          </aside>
+          </div>
         </div>
       ) : (
         <>
