@@ -3,7 +3,7 @@
  * failures, listings, and the command stream with its limits.
  */
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -286,6 +286,20 @@ describe('requests', () => {
       () => client.write('.git/x', 'x'),
     ];
     for (const t of tries) expect((await failure(t())).code).toBe('git_dir');
+    // Links a checked-out repository may carry, pointing into .git, lead no change there either.
+    symlinkSync('repo/.git/hooks', join(root, 'docs-link'));
+    symlinkSync('.git', join(root, 'repo', 'meta'));
+    writeFileSync(join(root, 'repo/.git/hooks/keep.sample'), 'x');
+    const linked = [
+      () => client.write('docs-link/pre-commit', 'echo owned'),
+      () => client.write('repo/meta/hooks/pre-commit', 'echo owned'),
+      () => client.mkdir('docs-link/x'),
+      () => client.remove('docs-link/keep.sample'),
+      () => client.move('hook.sh', 'docs-link/post-checkout'),
+      () => client.move('docs-link/keep.sample', 'stolen.sample'),
+    ];
+    for (const t of linked) expect((await failure(t())).code).toBe('git_dir');
+    expect(existsSync(join(root, 'repo/.git/hooks/keep.sample'))).toBe(true);
     expect(existsSync(join(root, 'repo/.git/hooks/pre-commit'))).toBe(false);
     expect(existsSync(join(root, 'repo/.git/hooks/post-checkout'))).toBe(false);
     expect(existsSync(join(root, 'repo/.git/HEAD'))).toBe(true);

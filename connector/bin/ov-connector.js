@@ -156,10 +156,20 @@ function shown(p) {
   return s.length > 200 ? s.slice(0, 200) + '…' : s;
 }
 
+function gitRefusal(input) {
+  return new Refusal(403, 'git_dir', 'Запись внутрь папки .git запрещена: «' + shown(input) + '»');
+}
+
 function refuseGitDir(segs, input) {
-  if (segs.some((s) => s.toLowerCase() === '.git')) {
-    throw new Refusal(403, 'git_dir', 'Запись внутрь папки .git запрещена: «' + shown(input) + '»');
-  }
+  if (segs.some((s) => s.toLowerCase() === '.git')) throw gitRefusal(input);
+}
+
+/** True for a folder that really lies inside a ".git" folder below the root. */
+function insideGit(ctx, real) {
+  return path
+    .relative(ctx.root, real)
+    .split(path.sep)
+    .some((s) => s.toLowerCase() === '.git');
 }
 
 /**
@@ -205,7 +215,7 @@ function closeQuiet(fd) {
  * the folder it opens lies inside the root (checked on the open descriptor, so a swap cannot fool it).
  * `create` makes missing folders on the way.
  */
-function openDir(ctx, segs, input, create) {
+function openDir(ctx, segs, input, create, guard = create) {
   let fd = fs.openSync(ctx.root, C.O_RDONLY | O_DIRECTORY);
   let dir = { fd, real: ctx.root };
   try {
@@ -224,6 +234,11 @@ function openDir(ctx, segs, input, create) {
         closeQuiet(next);
         throw outside(input);
       }
+      // A link planted in the tree (a checked-out repository may hold one) must not lead a change into .git.
+      if (guard && insideGit(ctx, real)) {
+        closeQuiet(next);
+        throw gitRefusal(input);
+      }
       fs.closeSync(dir.fd);
       dir = { fd: next, real };
     }
@@ -234,8 +249,8 @@ function openDir(ctx, segs, input, create) {
   }
 }
 
-function withDir(ctx, segs, input, create, fn) {
-  const dir = openDir(ctx, segs, input, create);
+function withDir(ctx, segs, input, create, fn, guard = create) {
+  const dir = openDir(ctx, segs, input, create, guard);
   try {
     return fn(dir);
   } finally {
@@ -408,14 +423,15 @@ function removeIn(ctx, input, recursive) {
   if (!segs.length) throw new Refusal(403, 'root', 'Корень коннектора удалить нельзя');
   refuseGitDir(segs, input);
   const name = segs[segs.length - 1];
-  withDir(ctx, segs.slice(0, -1), input, false, (dir) => {
+  const remove = (dir) => {
     const p = childPath(ctx, dir, name);
     const st = fs.lstatSync(p);
     if (st.isDirectory()) {
       if (recursive) removeTree(ctx, dir, name);
       else fs.rmdirSync(p);
     } else fs.unlinkSync(p);
-  });
+  };
+  withDir(ctx, segs.slice(0, -1), input, false, remove, true);
 }
 
 function mkdirIn(ctx, input) {
@@ -431,7 +447,8 @@ function moveIn(ctx, from, to) {
   refuseGitDir(a, from);
   refuseGitDir(b, to);
   if (b.length > a.length && a.every((s, i) => s === b[i])) throw new Refusal(400, 'bad_path', 'Папку нельзя переместить внутрь неё самой');
-  withDir(ctx, a.slice(0, -1), from, false, (src) => {
+  // The source leaves its folder, so that folder is guarded like the target's.
+  const moveFrom = (src) =>
     withDir(ctx, b.slice(0, -1), to, true, (dst) => {
       const target = childPath(ctx, dst, b[b.length - 1]);
       let exists = true;
@@ -444,7 +461,7 @@ function moveIn(ctx, from, to) {
       if (exists) throw new Refusal(409, 'exists', 'Уже есть: «' + shown(to) + '»');
       fs.renameSync(childPath(ctx, src, a[a.length - 1]), target);
     });
-  });
+  withDir(ctx, a.slice(0, -1), from, false, moveFrom, true);
 }
 
 /** True when the folder or one above it holds ".git" (a work tree). */
