@@ -59,13 +59,18 @@ function setup(): void {
   resetStateForTests();
   rt.store = new DocumentStore(new MemoryBackend());
   rt.workspaces = new Map();
-  const big = task('big', bigTimeline(), bigChanges());
+  const timeline = bigTimeline();
+  const changes = bigChanges();
+  const big = task('big', timeline, changes);
   const empty = task('empty', [], []);
+  // Each half alone, to tell where the time of the big task goes.
+  const tl = task('tl', timeline, []);
+  const ch = task('ch', [], changes);
   setState({
     boot: 'ready',
     projects: [PROJECT],
-    taskCache: { big, empty },
-    tasks: [taskMeta(big), taskMeta(empty)] as never,
+    taskCache: { big, empty, tl, ch },
+    tasks: [taskMeta(big), taskMeta(empty), taskMeta(tl), taskMeta(ch)] as never,
     running: {},
   });
 }
@@ -131,10 +136,10 @@ declare global {
 
 window.runBench = async ({ rounds, bytes, piece, perFrame }) => {
   setup();
-  const open: { big: number[]; empty: number[] } = { big: [], empty: [] };
-  // In turns, so that warming up and the machine's moods fall on both alike.
+  const open: Record<'big' | 'empty' | 'tl' | 'ch', number[]> = { big: [], empty: [], tl: [], ch: [] };
+  // In turns, so that warming up and the machine's moods fall on all alike.
   for (let r = 0; r < rounds; r++) {
-    for (const id of r % 2 ? (['big', 'empty'] as const) : (['empty', 'big'] as const)) open[id].push(await openMs(id));
+    for (const id of r % 2 ? (['big', 'empty', 'tl', 'ch'] as const) : (['ch', 'tl', 'empty', 'big'] as const)) open[id].push(await openMs(id));
   }
   await openMs('big');
   const select: number[] = [];

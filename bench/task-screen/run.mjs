@@ -49,6 +49,7 @@ try {
   console.log(`open (median of ${options.rounds}): big task ${ms(big)}, empty task ${ms(empty)}; ratio ${ratio.toFixed(2)} (goal ≤ 3) ${ratio <= 3 ? 'ok' : 'OVER'}`);
   console.log(`  big: ${r.open.big.map(ms).join(', ')}`);
   console.log(`  empty: ${r.open.empty.map(ms).join(', ')}`);
+  console.log(`  the big task's halves alone: its timeline ${ms(median(r.open.tl))}, its 200 changes ${ms(median(r.open.ch))}`);
   console.log(`choose the 5,000-line rewrite's diff: median ${ms(median(r.select))} (${r.select.map(ms).join(', ')})`);
   for (const [name, gaps] of [['big', r.streamBig], ['empty', r.streamEmpty]]) {
     const max = Math.max(...gaps);
