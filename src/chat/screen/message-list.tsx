@@ -178,10 +178,16 @@ const MessageBlock = memo(function MessageBlock({ convId, messages, from, title,
   }, [watcher, seen]);
   const reserved = messages.reduce((sum, m) => sum + reservedHeight(m) + GAP, 0);
   const style = { containIntrinsicSize: `auto ${reserved}px` };
+  // Every block draws again when a reply starts or ends; one not drawn yet keeps its text while its messages do.
+  const plain = useRef<{ messages: readonly Message[]; text: string } | null>(null);
   if (!seen) {
+    const last = plain.current;
+    if (!last || last.messages.length !== messages.length || last.messages.some((m, i) => m !== messages[i])) {
+      plain.current = { messages, text: messages.map(messageText).join('\n\n') };
+    }
     return (
       <div ref={el} class="ov-block" style={style}>
-        <div class="ov-block-text">{messages.map(messageText).join('\n\n')}</div>
+        <div class="ov-block-text">{plain.current!.text}</div>
       </div>
     );
   }

@@ -32,8 +32,19 @@ export function forgetHeightsForTests(): void {
   seenHeights.clear();
 }
 
+const guesses = new WeakMap<Message, number>();
+
 /** A guess of the drawn height of a message from its text: wrapped lines, code lines, the head and actions. */
 export function guessHeight(message: Message): number {
+  let guess = guesses.get(message);
+  if (guess === undefined) {
+    guess = guessFromText(message);
+    guesses.set(message, guess);
+  }
+  return guess;
+}
+
+function guessFromText(message: Message): number {
   const text = messageText(message);
   const user = message.role === 'user';
   const chars = user ? BUBBLE_CHARS : ANSWER_CHARS;
