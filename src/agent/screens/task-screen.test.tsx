@@ -341,6 +341,13 @@ describe('the action bar', () => {
     const root = await show({ changes: [change] }, { kind: 'server', slots });
     expect(bar(root)?.textContent).toContain('На сервере изменено: 1 · +1 −0');
     expect(buttons(root)).toEqual(shown);
+    click(byRole(bar(root)!, 'button', 'Принять'));
+    click(byRole(bar(root)!, 'button', 'Вернуть всё'));
+    await settle();
+    expect(calls).toEqual([
+      ['acceptTask', 'tsk1'],
+      ['discardTask', 'tsk1'],
+    ]);
   });
 
   it('commits with the task title as the first message', async () => {
