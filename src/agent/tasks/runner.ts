@@ -82,6 +82,8 @@ export async function createTask(projectId: string, prompt: string, mode: AgentM
     appliedChanges: [],
   };
   putTask(task);
+  // Stored at once, so a reload right after starting still finds the task and its prompt.
+  void scheduleTaskSave(task.id, true);
   navigate({ section: 'code', projectId, taskId: task.id, tab: null });
   askNotifyPermission();
   void runTask(task.id, prompt);

@@ -1,6 +1,7 @@
 /**
- * Tasks in the store: the meta as the record and the four lists in chunks; one debounced saver per task
- * (1500 ms, 4000 ms on the host's account database), and the task list read at boot.
+ * Tasks in the store: the meta as the record and the four lists in chunks; one saver per task that writes
+ * at most once per 1500 ms (4000 ms on the host's account database) and at latest that long after a change,
+ * and the task list read at boot.
  */
 import { errorText } from '../../base/errors';
 import { showToast } from '../../base/notices';
@@ -41,10 +42,15 @@ export function saveTask(id: string): Promise<void> {
 
 /** Saves the task after the delay since the last request, or at once when `now`. */
 export function scheduleTaskSave(id: string, now = false): Promise<void> {
-  const timer = timers.get(id);
-  if (timer !== undefined) clearTimeout(timer);
-  timers.delete(id);
-  if (now) return saveTask(id);
+  if (now) {
+    const timer = timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    timers.delete(id);
+    return saveTask(id);
+  }
+  // A save already due stores the latest record when it runs; restarting it on every change would let a run
+  // whose events come faster than the delay go unsaved until it ends.
+  if (timers.has(id)) return Promise.resolve();
   const delay = rt.store.name === 'db' ? ACCOUNT_SAVE_DELAY : SAVE_DELAY;
   timers.set(
     id,

@@ -11,7 +11,7 @@ import { openTask } from './open';
 import { TASK_KIND, type TaskRecord } from './records';
 import { continueTask, createTask, executePlan, runTask, EXECUTE_PLAN_TEXT } from './runner';
 import { resolveApproval, stopTask } from './approvals';
-import { cachedTask } from './state';
+import { cachedTask, updateTask } from './state';
 import { loadTasks } from './load';
 import { scheduleTaskSave, taskSavesDone } from './store';
 import { reload, restoreHooks, scriptRun, settled, task, until, useBackend, withProjects } from './test-setup';
@@ -291,20 +291,36 @@ describe('saving', () => {
   it.each([
     ['memory', 1500],
     ['db', 4000],
-  ] as const)('on the %s backend the save waits %i ms after the last change', async (name, delay) => {
+  ] as const)('on the %s backend changes are stored at most once and at latest %i ms after they happen', async (name, delay) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const b = useBackend(new RecordingBackend(Infinity, name));
     const { createManualTask } = await import('./runner');
     const id = createManualTask('prj_a', 'Правка');
     const puts = () => b.calls.filter((c) => c === `put ${TASK_KIND}|${id}`).length;
-    await vi.advanceTimersByTimeAsync(delay - 100);
-    void scheduleTaskSave(id);
     await vi.advanceTimersByTimeAsync(delay - 1);
     expect(puts()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     await taskSavesDone();
     expect(puts()).toBe(1);
-    expect(((await rt.store.get(TASK_KIND, id)) as TaskRecord).status).toBe('review');
+    // A stream of changes faster than the delay, as a run makes: one save per delay, none lost to restarts.
+    for (let t = 0; t < 4 * delay; t += 100) {
+      updateTask(id, (task) => ({ ...task, summary: `шаг ${t}` }));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await taskSavesDone();
+    expect(puts()).toBe(5);
+    await vi.advanceTimersByTimeAsync(delay);
+    await taskSavesDone();
+    expect(((await rt.store.get(TASK_KIND, id)) as TaskRecord).summary).toBe(`шаг ${4 * delay - 100}`);
+  });
+
+  it('a new task is stored at once, before its run makes any change', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    useBackend(new RecordingBackend());
+    setTaskHooks({ run: () => new Promise(() => undefined) });
+    const id = await createTask('prj_a', 'Сделай шапку');
+    await taskSavesDone();
+    expect(await rt.store.get(TASK_KIND, id)).toMatchObject({ id, prompt: 'Сделай шапку' });
   });
 
   it('a failed save says so and the next change tries again', async () => {
