@@ -317,7 +317,7 @@ describe('saving', () => {
   it('a new task is stored at once, before its run makes any change', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     useBackend(new RecordingBackend());
-    setTaskHooks({ run: () => new Promise(() => undefined) });
+    setTaskHooks({ runAgent: () => new Promise(() => undefined) });
     const id = await createTask('prj_a', 'Сделай шапку');
     await taskSavesDone();
     expect(await rt.store.get(TASK_KIND, id)).toMatchObject({ id, prompt: 'Сделай шапку' });
