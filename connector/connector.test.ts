@@ -3,14 +3,14 @@
  * failures, listings, and the command stream with its limits.
  */
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../src/base/errors';
 import { ConnectorClient, type ChunkKind } from '../src/servers/client';
-import { rawRequest, startConnector, type RunningConnector } from './testing';
+import { CONNECTOR_BIN, rawRequest, startConnector, type RunningConnector } from './testing';
 
 let base: string;
 let root: string;
@@ -92,6 +92,21 @@ describe('start', () => {
     } finally {
       await first.stop();
       await second?.stop();
+    }
+  });
+
+  it('runs as one copied file named ov-connector in a folder of its own, outside any package', async () => {
+    const alone = mkdtempSync(join(tmpdir(), 'ovc-alone-'));
+    const file = join(alone, 'ov-connector');
+    copyFileSync(CONNECTOR_BIN, file);
+    mkdirSync(join(alone, 'projects'));
+    const copy = await startConnector(join(alone, 'projects'), [], undefined, {}, file);
+    try {
+      const info = await new ConnectorClient({ baseUrl: copy.url, token: copy.token }).info();
+      expect(info.root).toBe(join(alone, 'projects'));
+    } finally {
+      await copy.stop();
+      rmSync(alone, { recursive: true, force: true });
     }
   });
 

@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CONNECTOR_BIN, startConnector, type RunningConnector } from '../connector/testing';
+import { startConnector, type RunningConnector } from '../connector/testing';
 import { coloursSettled, readContrast } from './lib/contrast';
 import { appState, openPage, type OpenedPage } from './lib/page';
 
@@ -170,33 +170,5 @@ describe('connecting a server from the settings', () => {
     await page.getByRole('button', { name: 'Проект: app' }).waitFor();
     await sweep();
     expect(low).toEqual([]);
-  });
-
-  it('hands over the connector as one file that starts on its own', async () => {
-    await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: /Настройки|Ещё/ }).click();
-    await page.getByRole('button', { name: 'Серверы', exact: true }).click();
-    await page.getByRole('button', { name: 'Подключить', exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: 'Подключить сервер или компьютер' });
-    const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'Скачать ov-connector' }).click()]);
-    expect(download.suggestedFilename()).toBe('ov-connector');
-    const alone = mkdtempSync(join(tmpdir(), 'ovc-alone-'));
-    try {
-      // Copied into a folder of its own, outside any package, as the instructions say.
-      const file = join(alone, 'ov-connector');
-      await download.saveAs(file);
-      expect(readFileSync(file, 'utf8')).toBe(readFileSync(CONNECTOR_BIN, 'utf8'));
-      mkdirSync(join(alone, 'projects'));
-      const copy = await startConnector(join(alone, 'projects'), [], undefined, {}, file);
-      try {
-        expect(copy.token.startsWith('ovc_')).toBe(true);
-        const info = await fetch(`${copy.url}/v1/info`, { headers: { authorization: `Bearer ${copy.token}` } }).then((r) => r.json());
-        expect(info.root).toBe(join(alone, 'projects'));
-      } finally {
-        await copy.stop();
-      }
-    } finally {
-      rmSync(alone, { recursive: true, force: true });
-    }
-    await page.keyboard.press('Escape');
   });
 });

@@ -1,10 +1,7 @@
 /** The dialog that connects a new server or changes a server's address and token, with how to start the connector. */
 import { useState } from 'preact/hooks';
 import { errorText } from '../base/errors';
-import { copyToClipboard, runShowingErrors, showToast } from '../base/notices';
-import { saveFile } from '../storage/files';
-// The connector itself, one self-contained file, so the page can hand it over.
-import connectorSource from '../../connector/bin/ov-connector.js?raw';
+import { copyToClipboard, showToast } from '../base/notices';
 import { Button } from '../ui/controls/button';
 import { Field } from '../ui/controls/field';
 import { Notice } from '../ui/controls/notice';
@@ -17,7 +14,7 @@ export const DEFAULT_ADDRESS = 'http://127.0.0.1:8787';
 /** Where the connector comes from, how it starts. */
 export const START_SNIPPET = [
   'mkdir -p ~/orvane && cd ~/orvane',
-  '# скопируйте сюда файл ov-connector (кнопка ниже или из репозитория: connector/bin/ov-connector.js)',
+  '# скопируйте сюда файл ov-connector (из чата или из репозитория: connector/bin/ov-connector.js)',
   'node ov-connector --root ~/projects',
 ].join('\n');
 
@@ -62,9 +59,6 @@ export function ConnectInstructions() {
           <p>Положите файл ov-connector в папку и запустите:</p>
           <Snippet text={START_SNIPPET} label="Запуск коннектора" />
           <p>Коннектор напечатает адрес и токен — вставьте их сюда. Папка после --root — всё, что он сможет читать и менять.</p>
-          <Button size="sm" icon="download" onClick={() => runShowingErrors(() => saveFile('ov-connector', connectorSource))}>
-            Скачать ov-connector
-          </Button>
         </li>
         <li>
           Сервер в интернете: не открывайте порт наружу. На своём компьютере выполните ssh -N -L 8787:127.0.0.1:8787 пользователь@сервер и используйте
