@@ -1,7 +1,7 @@
 /** Test records for the task panels: a local project with files and a cached task over it. */
 import { getState, setState } from '../../base/state';
 import type { ProjectFileRecord, ProjectRecord } from '../../base/records';
-import type { TaskRecord } from '../tasks';
+import { freshTask, type TaskRecord } from '../tasks';
 import type { FileChange } from '../types';
 
 export function putProject(project: Partial<ProjectRecord> & { id: string }, files: ProjectFileRecord[] = []): ProjectRecord {
@@ -11,7 +11,7 @@ export function putProject(project: Partial<ProjectRecord> & { id: string }, fil
 }
 
 export function taskRecord(over: Partial<TaskRecord> & { id: string; projectId: string }): TaskRecord {
-  return {
+  return freshTask({
     title: 'Задача',
     prompt: 'Задача',
     mode: 'review',
@@ -21,22 +21,9 @@ export function taskRecord(over: Partial<TaskRecord> & { id: string; projectId: 
     effort: 'auto',
     status: 'review',
     createdAt: 1,
-    updatedAt: 1,
     runs: 1,
-    usage: null,
-    cost: 0,
-    startedAt: null,
-    finishedAt: null,
-    error: '',
-    summary: '',
-    paused: false,
-    pending: null,
-    timeline: [],
-    history: [],
-    changes: [],
-    appliedChanges: [],
     ...over,
-  };
+  });
 }
 
 export function putTask(task: TaskRecord): void {

@@ -1,6 +1,7 @@
 /** The agent's tasks: records, storage, the runner, approvals and finishing, by the names other parts use. */
 export {
   asTask,
+  freshTask,
   displayStatus,
   STATUS,
   TASK_KIND,

@@ -90,6 +90,29 @@ export interface TaskRecord {
 }
 
 /** The four lists stored in chunks beside the meta. */
+/** What a task's own fields are before its first run: no runs, no cost, nothing recorded. */
+type Identity = Pick<TaskRecord, 'id' | 'projectId' | 'title' | 'prompt' | 'mode' | 'provider' | 'model' | 'effort' | 'status' | 'createdAt'>;
+
+export function freshTask(fields: Identity & Partial<TaskRecord>): TaskRecord {
+  return {
+    updatedAt: fields.createdAt,
+    runs: 0,
+    usage: null,
+    cost: 0,
+    startedAt: null,
+    finishedAt: null,
+    error: '',
+    summary: '',
+    paused: false,
+    pending: null,
+    timeline: [],
+    history: [],
+    changes: [],
+    appliedChanges: [],
+    ...fields,
+  };
+}
+
 export const TASK_LISTS = ['timeline', 'history', 'changes', 'appliedChanges'] as const;
 
 export type TaskMeta = Omit<TaskRecord, (typeof TASK_LISTS)[number]> & { changeCount: number };

@@ -19,7 +19,7 @@ import { declinePending, requestApproval } from './approvals';
 import { applyTask } from './finish';
 import { taskHooks } from './hooks';
 import { openTask } from './open';
-import type { TaskRecord, TimelineItem } from './records';
+import { freshTask, type TimelineItem } from './records';
 import { nextStatus, runEndEvent } from './status';
 import { cachedTask, isRunning, putTask, updateTask, workspaceFor } from './state';
 import { scheduleTaskSave } from './store';
@@ -54,7 +54,7 @@ export async function createTask(projectId: string, prompt: string, mode: AgentM
   // A new task's change set is made over the branch as it is now, not over a cached snapshot.
   if (project.kind === 'github') taskHooks().freshSnapshot?.(project);
   const now = Date.now();
-  const task: TaskRecord = {
+  const task = freshTask({
     id: newId('tsk'),
     projectId,
     title: shortTitle(prompt, 70),
@@ -66,21 +66,7 @@ export async function createTask(projectId: string, prompt: string, mode: AgentM
     effort: resolved.effort,
     status: nextStatus(null, 'create') ?? 'running',
     createdAt: now,
-    updatedAt: now,
-    runs: 0,
-    usage: null,
-    cost: 0,
-    startedAt: null,
-    finishedAt: null,
-    error: '',
-    summary: '',
-    paused: false,
-    pending: null,
-    timeline: [],
-    history: [],
-    changes: [],
-    appliedChanges: [],
-  };
+  });
   putTask(task);
   // Stored at once, so a reload right after starting still finds the task and its prompt.
   void scheduleTaskSave(task.id, true);
@@ -94,7 +80,7 @@ export async function createTask(projectId: string, prompt: string, mode: AgentM
 export function createManualTask(projectId: string, title: string): string {
   const pref = getState().prefs.code;
   const now = Date.now();
-  const task: TaskRecord = {
+  const task = freshTask({
     id: newId('tsk'),
     projectId,
     title,
@@ -105,21 +91,8 @@ export function createManualTask(projectId: string, title: string): string {
     effort: 'auto',
     status: nextStatus(null, 'createManual') ?? 'review',
     createdAt: now,
-    updatedAt: now,
-    runs: 0,
-    usage: null,
-    cost: 0,
-    startedAt: null,
-    finishedAt: null,
-    error: '',
-    summary: '',
-    paused: false,
-    pending: null,
     timeline: [{ k: 'note', at: now, text: `${title}. Изменение сделано вручную.` }],
-    history: [],
-    changes: [],
-    appliedChanges: [],
-  };
+  });
   putTask(task);
   void scheduleTaskSave(task.id);
   return task.id;
