@@ -210,17 +210,21 @@ export function setAsideHighlighted(html: string): string {
   return key;
 }
 
-/** Renders HTML with `run`, cleans it with the sanitiser and puts the highlighted code set aside back in. */
-export function renderClean(run: () => string, sanitize: (html: string) => string = sanitizeHtml): string {
+/** Runs a render with its own store of highlighted code set aside; nested renders keep theirs. */
+function renderSettingAside(run: () => string): [string, Map<string, string>] {
   const outer = setAside;
   const mine = new Map<string, string>();
   setAside = mine;
-  let html: string;
   try {
-    html = run();
+    return [run(), mine];
   } finally {
     setAside = outer;
   }
+}
+
+/** Renders HTML with `run`, cleans it with the sanitiser and puts the highlighted code set aside back in. */
+export function renderClean(run: () => string, sanitize: (html: string) => string = sanitizeHtml): string {
+  const [html, mine] = renderSettingAside(run);
   const clean = sanitize(html);
   if (!mine.size) return clean;
   const restored = clean.replace(IN_CODE, (_m, open: string, key: string) => {
@@ -238,15 +242,7 @@ const OWN_CODE_CLASS = /^hljs(?: language-[^"<>]*)?$/;
  * into its code elements there. Null without a DOM to clean in.
  */
 export function renderCleanNodes(run: () => string): DocumentFragment | null {
-  const outer = setAside;
-  const mine = new Map<string, string>();
-  setAside = mine;
-  let html: string;
-  try {
-    html = run();
-  } finally {
-    setAside = outer;
-  }
+  const [html, mine] = renderSettingAside(run);
   const nodes = sanitizeToNodes(html);
   if (!nodes || !mine.size) return nodes;
   let left = mine.size;
