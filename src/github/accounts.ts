@@ -81,19 +81,17 @@ function hostOf(url: string): string {
   }
 }
 
-/** A new account; no request is made (the screen checks it next). */
-export function addAccount(label: string, token: string, apiUrl = ''): GitHubAccount {
+/** Label, token and address as an account keeps them; a blank token is refused. */
+export function accountFields(label: string, token: string, apiUrl = ''): Pick<GitHubAccount, 'label' | 'token' | 'apiUrl'> {
   const t = String(token ?? '').trim();
   if (!t) throw new AppError('no_token', 'Вставьте токен GitHub');
   const url = String(apiUrl ?? '').trim() ? normalizeApiUrl(apiUrl) : '';
-  const account: GitHubAccount = {
-    id: newId('gha'),
-    label: String(label ?? '').trim() || (url ? hostOf(url) : '') || DEFAULT_LABEL,
-    token: t,
-    apiUrl: url,
-    login: '',
-    addedAt: Date.now(),
-  };
+  return { label: String(label ?? '').trim() || (url ? hostOf(url) : '') || DEFAULT_LABEL, token: t, apiUrl: url };
+}
+
+/** A new account; no request is made (the screen checks it next). */
+export function addAccount(label: string, token: string, apiUrl = ''): GitHubAccount {
+  const account: GitHubAccount = { id: newId('gha'), ...accountFields(label, token, apiUrl), login: '', addedAt: Date.now() };
   saveAccounts([...accounts(), account]);
   return account;
 }

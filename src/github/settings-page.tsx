@@ -1,5 +1,5 @@
 /** The settings page "GitHub": the accounts with their checks, the form for a new one, and how to make a token. */
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText } from '../base/errors';
 import { confirmDialog, promptDialog } from '../base/notices';
 import { watchState } from '../base/state';
@@ -8,43 +8,65 @@ import { Field } from '../ui/controls/field';
 import { Icon } from '../ui/controls/icons';
 import { Notice } from '../ui/controls/notice';
 import { Pill } from '../ui/controls/pill';
-import { addAccount, checkAccount, removeAccount, updateAccount, type GitHubAccount } from './accounts';
+import { accountById, accountFields, addAccount, checkAccount, removeAccount, updateAccount, type GitHubAccount } from './accounts';
 import { EXAMPLE_ENTERPRISE_API, GITHUB_WEB, TOKEN_PREFIX } from './api-base';
 import './github.css';
 
 const TOKEN_PLACEHOLDER = `${TOKEN_PREFIX}…`;
 
-/** `onStart` keeps the form open: a saved account whose check fails must still show its error here. */
-function AddForm({ onStart, onDone }: { onStart: () => void; onDone: () => void }) {
+/**
+ * `onStart` keeps the form open: a saved account whose check fails must still show its error here. A press
+ * after that failure changes and checks that same account, so a retry never makes a second one.
+ */
+function AddForm({ onStart, onDone }: { onStart: () => void; onDone: (id: string) => void }) {
   const [label, setLabel] = useState('');
   const [token, setToken] = useState('');
   const [enterprise, setEnterprise] = useState(false);
   const [apiUrl, setApiUrl] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const savedId = useRef('');
+  // The pressed button is disabled while busy, which drops the focus; a failure hands it to the message.
+  const message = useRef<HTMLDivElement>(null);
+  const [failures, setFailures] = useState(0);
+  useEffect(() => {
+    if (failures) message.current?.focus();
+  }, [failures]);
+  const fail = (text: string) => {
+    setError(text);
+    setFailures((n) => n + 1);
+  };
   const submit = async () => {
     if (!token.trim() || busy) return;
     setError('');
     onStart();
-    let account: GitHubAccount;
+    let id: string;
     try {
-      account = addAccount(label, token, enterprise ? apiUrl : '');
+      const url = enterprise ? apiUrl : '';
+      if (accountById(savedId.current)) {
+        id = savedId.current;
+        updateAccount(id, { ...accountFields(label, token, url), login: '' });
+      } else {
+        id = addAccount(label, token, url).id;
+        savedId.current = id;
+      }
     } catch (e) {
-      setError(errorText(e));
+      fail(errorText(e));
       return;
     }
     setBusy(true);
     try {
-      await checkAccount(account.id);
+      await checkAccount(id);
       setLabel('');
       setToken('');
       setApiUrl('');
       setEnterprise(false);
-      onDone();
-    } catch (e) {
-      setError(`Аккаунт сохранён, но токен не прошёл проверку: ${errorText(e)}`);
-    } finally {
+      savedId.current = '';
       setBusy(false);
+      onDone(id);
+    } catch (e) {
+      setBusy(false);
+      fail(`Аккаунт сохранён, но токен не прошёл проверку: ${errorText(e)}`);
     }
   };
   return (
@@ -87,9 +109,13 @@ function AddForm({ onStart, onDone }: { onStart: () => void; onDone: () => void 
           />
         </Field>
       ) : null}
-      {error ? <Notice tone="danger">{error}</Notice> : null}
+      {error ? (
+        <div ref={message} tabIndex={-1} class="ov-gh-message">
+          <Notice tone="danger">{error}</Notice>
+        </div>
+      ) : null}
       <div class="ov-card-actions">
-        <a href={`${GITHUB_WEB}/settings/personal-access-tokens/new`} target="_blank" rel="noopener noreferrer">
+        <a class="ov-link" href={`${GITHUB_WEB}/settings/personal-access-tokens/new`} target="_blank" rel="noopener noreferrer">
           Создать токен на GitHub
         </a>
         <Button kind="primary" type="submit" disabled={!token.trim()} busy={busy}>
@@ -102,7 +128,12 @@ function AddForm({ onStart, onDone }: { onStart: () => void; onDone: () => void 
 
 type Result = { tone: 'success' | 'danger'; text: string };
 
-function AccountCard({ account, projects }: { account: GitHubAccount; projects: number }) {
+/** `focused`: the account just added, which takes the focus from the closing form. */
+function AccountCard({ account, projects, focused }: { account: GitHubAccount; projects: number; focused: boolean }) {
+  const box = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (focused) box.current?.focus();
+  }, [focused]);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<Result | null>(null);
   const check = async () => {
@@ -134,7 +165,7 @@ function AccountCard({ account, projects }: { account: GitHubAccount; projects: 
   };
   const showLogin = account.login && account.login !== account.label;
   return (
-    <section class="ov-card" aria-label={account.label}>
+    <section ref={box} tabIndex={-1} class="ov-card" aria-label={account.label}>
       <div class="ov-card-head">
         <Icon name="github" size={18} />
         <h4 class="ov-card-title">
@@ -185,6 +216,7 @@ export function GitHubSettingsPage() {
   const list = watchState((s) => s.ghAccounts) as unknown as GitHubAccount[];
   const projects = watchState((s) => s.projects);
   const [adding, setAdding] = useState(false);
+  const [added, setAdded] = useState('');
   if (inClaude) {
     return (
       <section class="ov-card" aria-label="GitHub работает в версии-файле">
@@ -203,9 +235,15 @@ export function GitHubSettingsPage() {
         </Button>
       </div>
       <p class="ov-block-text">Можно подключить несколько аккаунтов — личный, рабочий, организации, GitHub Enterprise. У каждого проекта свой аккаунт.</p>
-      {adding || !list.length ? <AddForm onStart={() => setAdding(true)} onDone={() => setAdding(false)} /> : null}
+      {adding || !list.length ? <AddForm
+          onStart={() => setAdding(true)}
+          onDone={(id) => {
+            setAdding(false);
+            setAdded(id);
+          }}
+        /> : null}
       {list.map((a) => (
-        <AccountCard key={a.id} account={a} projects={count(a.id)} />
+        <AccountCard key={a.id} account={a} projects={count(a.id)} focused={a.id === added} />
       ))}
       <HowTo />
     </section>
