@@ -73,7 +73,7 @@ async function lowContrast(page: Page, scope: string): Promise<string[]> {
 const section = (page: Page, name: string) => page.locator('nav.ov-sections, nav.ov-bottombar').getByRole('button', { name, exact: true }).first();
 
 describe('GitHub in the browser', () => {
-  it('adds an account with a token and shows its login; a wrong token says so and keeps only the unchecked account', async () => {
+  it('adds an account with a token and shows its login; a wrong token says so, and the retry checks that same account', async () => {
     const page = await open();
     await openGithubSettings(page);
     const form = page.getByRole('form', { name: 'Новый аккаунт GitHub' });
@@ -81,22 +81,41 @@ describe('GitHub in the browser', () => {
     await form.getByLabel('Адрес API').waitFor();
     expect(await lowContrast(page, 'main')).toEqual([]);
     await page.getByRole('checkbox', { name: /GitHub Enterprise/ }).uncheck();
+    // The token link looks like the other settings links, and the muted line starts where the heading does.
+    const look = await page.evaluate(() => {
+      const link = [...document.querySelectorAll('a')].find((a) => a.textContent === 'Создать токен на GitHub')!;
+      const key = document.createElement('a');
+      key.className = 'ov-link';
+      link.parentElement!.append(key);
+      const [a, b] = [getComputedStyle(link), getComputedStyle(key)];
+      const same = a.color === b.color && a.textDecorationLine === b.textDecorationLine && a.fontSize === b.fontSize;
+      key.remove();
+      const head = [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Аккаунты GitHub')!;
+      const text = document.querySelector('.ov-settings-block .ov-block-text')!;
+      return { same, decoration: a.textDecorationLine, indent: text.getBoundingClientRect().left - head.getBoundingClientRect().left };
+    });
+    expect(look).toEqual({ same: true, decoration: 'none', indent: 0 });
+
     await form.getByLabel('Токен').fill('github_pat_wrong');
     await form.getByRole('button', { name: 'Добавить и проверить' }).click();
-    await expect.poll(() => form.getByRole('alert').textContent()).toBe('Аккаунт сохранён, но токен не прошёл проверку: GitHub: ключ не подошёл. Проверьте его в Настройках.');
-    const wrong = await stored<Array<{ login: string; label: string }>>(page, 'gh.accounts');
+    const failed = 'Аккаунт сохранён, но токен не прошёл проверку: GitHub: ключ не подошёл. Проверьте его в Настройках.';
+    await expect.poll(() => form.getByRole('alert').textContent()).toBe(failed);
+    // The focus the busy button dropped is on the message.
+    expect(await page.evaluate(() => !!document.activeElement?.querySelector('[role=alert]'))).toBe(true);
+    const wrong = await stored<Array<{ id: string; login: string; label: string }>>(page, 'gh.accounts');
     expect(wrong.map((a) => [a.label, a.login])).toEqual([['GitHub', '']]);
     await expect.poll(() => page.getByRole('region', { name: 'GitHub', exact: true }).getByText('не проверен').isVisible()).toBe(true);
 
-    await form.getByLabel('Название').fill('');
     await form.getByLabel('Токен').fill(TOKEN);
     await form.getByRole('button', { name: 'Добавить и проверить' }).click();
     const card = page.getByRole('region', { name: 'octo', exact: true });
     await card.waitFor();
     await expect.poll(() => card.getByText('проверен', { exact: true }).isVisible()).toBe(true);
     expect(await form.count()).toBe(0);
-    const list = await stored<Array<{ login: string; token: string }>>(page, 'gh.accounts');
-    expect(list.map((a) => a.login)).toEqual(['', 'octo']);
+    expect(await card.evaluate((el) => el === document.activeElement)).toBe(true);
+    const list = await stored<Array<{ id: string; login: string; token: string }>>(page, 'gh.accounts');
+    expect(list.map((a) => [a.id, a.login, a.token === TOKEN])).toEqual([[wrong[0]!.id, 'octo', true]]);
+    expect(await appState<unknown[]>(page, 'ghAccounts')).toHaveLength(1);
     // The token stays out of the document store (and so out of any backup).
     const records = await page.evaluate(async () => JSON.stringify(await (window as any).__orvane.rt.store.list('proj')));
     expect(records).not.toContain(TOKEN);
@@ -105,19 +124,26 @@ describe('GitHub in the browser', () => {
     await shootBothSchemes(page, 'github-settings', { fullPage: true });
     expect(await lowContrast(page, 'main')).toEqual([]);
 
-    // The unchecked account gets the good token: typed into a password field, then checked.
-    const first = page.getByRole('region', { name: 'GitHub', exact: true });
-    await first.getByRole('button', { name: 'Заменить токен' }).click();
-    const ask = page.getByRole('dialog', { name: 'Новый токен для «GitHub»' });
-    const field = ask.getByLabel('Новый токен для «GitHub»');
+    // A second account with a wrong token stays unchecked; its token is replaced in a password field, then checked.
+    await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+    await form.getByLabel('Название').fill('работа');
+    await form.getByLabel('Токен').fill('github_pat_wrong');
+    await form.getByRole('button', { name: 'Добавить и проверить' }).click();
+    await expect.poll(() => form.getByRole('alert').textContent()).toBe(failed);
+    await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+    expect(await form.count()).toBe(0);
+    const second = page.getByRole('region', { name: 'работа', exact: true });
+    await second.getByRole('button', { name: 'Заменить токен' }).click();
+    const ask = page.getByRole('dialog', { name: 'Новый токен для «работа»' });
+    const field = ask.getByLabel('Новый токен для «работа»');
     expect(await field.getAttribute('type')).toBe('password');
     await field.fill(` ${TOKEN} `);
     await ask.getByRole('button', { name: 'Сохранить' }).click();
-    await page.getByRole('region', { name: 'octo', exact: true }).first().getByText('Токен работает: octo').waitFor();
+    await second.getByText('Токен работает: octo').waitFor();
     const replaced = await stored<Array<{ token: string; login: string; label: string }>>(page, 'gh.accounts');
     expect(replaced.map((a) => [a.label, a.login, a.token === TOKEN])).toEqual([
       ['octo', 'octo', true],
-      ['octo', 'octo', true],
+      ['работа', 'octo', true],
     ]);
   });
 
