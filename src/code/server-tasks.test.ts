@@ -74,7 +74,7 @@ describe('committing a server task', () => {
     const [note, tool] = t.timeline.slice(-2);
     expect(note).toMatchObject({ k: 'note', text: 'Изменения закоммичены и отправлены (git push).' });
     expect(tool).toMatchObject({ k: 'tool', name: 'run_command', status: 'ok', input: { command: 'git add -A && git commit && git push' } });
-    expect((tool as { output: string }).output).toContain('$ git push');
+    expect((tool as { output: string }).output).toMatch(/\$ git .*push\n/);
     expect(rt.workspaces.has(id)).toBe(false);
   });
 
@@ -94,5 +94,45 @@ describe('committing a server task', () => {
     } finally {
       git(join(root, 'site'), 'remote', 'set-url', 'origin', bare);
     }
+  });
+
+  it('after a refused push, pressing again pushes the commit already made instead of failing on nothing to commit', async () => {
+    // A folder made on the machine without any remote; one is added after the first refusal.
+    const solo = join(root, 'solo');
+    const soloRemote = join(base, 'solo.git');
+    mkdirSync(solo);
+    git(solo, 'init', '-q', '-b', 'main');
+    writeFileSync(join(solo, 'a.txt'), 'a\n');
+    git(solo, 'add', '-A');
+    git(solo, '-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-q', '-m', 'start');
+    const server = addServer('Стенд', conn.url, conn.token);
+    const project = createServerProject(server.id, 'solo');
+    const id = createManualTask(project.id, 'Заметка');
+    await workspaceFor(id)!.write('NOTES.md', '# n\n');
+    const refused = async () => {
+      const e = await commitTask(id, 'заметка').then(() => null, (x: unknown) => x);
+      expect(e).toBeInstanceOf(AppError);
+      expect((e as AppError).userMessage).toMatch(/^Команда «git [^»]*push» завершилась с ошибкой:\n[\s\S]*No configured push destination/);
+      expect(task(id).status).not.toBe('committed');
+      expect(workspaceFor(id)!.changeList().map((c) => c.path)).toEqual(['NOTES.md']);
+    };
+    await refused();
+    // The retry reaches the push again, and no second commit is made.
+    await refused();
+    expect(git(solo, 'log', '--format=%s')).toBe('заметка\nstart');
+
+    execFileSync('git', ['init', '-q', '--bare', '-b', 'main', soloRemote]);
+    git(solo, 'remote', 'add', 'origin', soloRemote);
+    await commitTask(id, 'заметка');
+    expect(git(soloRemote, 'log', '--format=%s', 'main')).toBe('заметка\nstart');
+    expect(git(solo, 'status', '--porcelain')).toBe('');
+    const t = task(id);
+    expect(t).toMatchObject({ status: 'committed', changes: [], appliedChanges: [{ path: 'NOTES.md', before: null, after: '# n\n' }] });
+    const [note, tool] = t.timeline.slice(-2);
+    expect(note).toMatchObject({ k: 'note', text: 'Изменения уже были в коммите на сервере — коммит отправлен (git push).' });
+    expect(tool).toMatchObject({ k: 'tool', status: 'ok', input: { command: 'git add -A && git push' } });
+    expect((tool as { output: string }).output).not.toContain('commit -m');
+    // Pushed once more later, the branch tracks its remote now.
+    expect(git(solo, 'rev-parse', '--abbrev-ref', 'main@{upstream}')).toBe('origin/main');
   });
 });

@@ -5,20 +5,26 @@
 import { newId } from '../base/ids';
 import { cachedTask, dropWorkspace, nextStatus, scheduleTaskSave, updateTask, workspaceFor, type FileChange, type TaskSlots } from '../agent';
 import { projectById, type Project } from '../projects';
-import { gitCommitAndPush, serverProjectBase } from '../servers';
+import { gitCommitAndPushRun, serverProjectBase } from '../servers';
 
 const LOG_CHARS = 4000;
+const COMMITTED_NOTE = 'Изменения закоммичены и отправлены (git push).';
+/** A retry after a failed push: the commit made then holds the changes and only went out now. */
+const PUSHED_AGAIN_NOTE = 'Изменения уже были в коммите на сервере — коммит отправлен (git push).';
 
 function finished(c: FileChange): FileChange {
   return c.binary ? { path: c.path, before: c.before, after: c.after, binary: true } : { path: c.path, before: c.before, after: c.after };
 }
 
-/** Commits and pushes a server task's changes with the owner's message (the task's title when blank). */
+/**
+ * Commits and pushes a server task's changes with the owner's message (the task's title when blank). After a
+ * failed push the task stays pending while its commit stays on the machine; pressing again pushes that commit.
+ */
 export async function commitTask(id: string, message: string): Promise<void> {
   const task = cachedTask(id);
   const project = task ? projectById(task.projectId) : undefined;
   if (!task || !project || project.kind !== 'server') return;
-  const log = await gitCommitAndPush(project, message.trim() || task.title, true);
+  const { log, committed } = await gitCommitAndPushRun(project, message.trim() || task.title, true);
   const ws = workspaceFor(id);
   const taken = ws ? ws.accept() : [];
   dropWorkspace(id);
@@ -30,8 +36,8 @@ export async function commitTask(id: string, message: string): Promise<void> {
     changes: [],
     timeline: [
       ...(t.timeline ?? []),
-      { k: 'note', at: now, text: 'Изменения закоммичены и отправлены (git push).' },
-      { k: 'tool', at: now, id: newId('call'), name: 'run_command', input: { command: 'git add -A && git commit && git push' }, status: 'ok', output: log.slice(0, LOG_CHARS) },
+      { k: 'note', at: now, text: committed ? COMMITTED_NOTE : PUSHED_AGAIN_NOTE },
+      { k: 'tool', at: now, id: newId('call'), name: 'run_command', input: { command: committed ? 'git add -A && git commit && git push' : 'git add -A && git push' }, status: 'ok', output: log.slice(0, LOG_CHARS) },
     ],
   }));
   await scheduleTaskSave(id, true);

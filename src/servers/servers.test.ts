@@ -258,7 +258,7 @@ describe('commit and push', () => {
     expect(existsSync(join(root, 'app', 'x'))).toBe(false);
     expect(log.startsWith('$ git add -A\n')).toBe(true);
     expect(log).toContain('\n\n$ git -c user.name=Orvane -c user.email=orvane@localhost commit -m ');
-    expect(log).toMatch(/\n\n\$ git push\n[\s\S]*main -> main/);
+    expect(log).toMatch(/\n\n\$ git -c push.autoSetupRemote=true push\n[\s\S]*main -> main/);
     await settle(s.id);
   });
 
@@ -270,7 +270,7 @@ describe('commit and push', () => {
       writeFileSync(join(root, 'app', 'index.html'), '<p>3</p>');
       const e = await failure(gitCommitAndPush(project, 'третий'));
       expect(e.code).toBe('git');
-      expect(e.userMessage).toMatch(/^Команда «git push» завершилась с ошибкой:\n[\s\S]*missing\.git/);
+      expect(e.userMessage).toMatch(/^Команда «git -c push.autoSetupRemote=true push» завершилась с ошибкой:\n[\s\S]*missing\.git/);
       expect(git(join(root, 'app'), 'log', '-1', '--format=%s')).toBe('третий');
       expect(git(bare, 'log', '-1', '--format=%s', 'main')).not.toBe('третий');
     } finally {
@@ -284,7 +284,7 @@ describe('commit and push', () => {
     const project = createServerProject(s.id, 'app');
     writeFileSync(join(root, 'app', 'index.html'), '<p>4</p>');
     const log = await gitCommitAndPush(project, 'local only', false);
-    expect(log).not.toContain('git push');
+    expect(log).not.toContain(' push');
     expect(git(join(root, 'app'), 'log', '-1', '--format=%s')).toBe('local only');
     await settle(s.id);
   });
