@@ -21,6 +21,12 @@ export function binaryTextMessage(path: string): string {
   return `${path} — двоичный файл, его нельзя перезаписать текстом`;
 }
 
+function startOf(f: BaseFile | null): Start {
+  if (!f) return { before: null, binary: false };
+  if ('binary' in f) return { before: f.dataUrl, binary: true };
+  return { before: f.content ?? '', binary: false };
+}
+
 export class ChangeSet {
   readonly changes = new Map<string, FileChange>();
   readonly listeners = new Set<() => void>();
@@ -77,12 +83,26 @@ export class ChangeSet {
     return (await this.read(path)) !== null;
   }
 
-  write(path: string, text: string): Promise<void> {
+  /**
+   * Gives what `read` saw just before the write, from the same look at the base that finds the file's start,
+   * so that a caller wanting both (the write tool) asks the base once, not twice.
+   */
+  write(path: string, text: string): Promise<BaseFile | null> {
     return this.serial(path, async () => {
-      const start = await this.start(path);
+      const c = this.changes.get(path);
+      let previous: BaseFile | null;
+      let start: Start;
+      if (c) {
+        start = { before: c.before, binary: !!c.binary };
+        previous = await this.read(path);
+      } else {
+        previous = await this.base.read(path);
+        start = startOf(previous);
+      }
       if (start.binary && start.before !== null) throw new Error(binaryTextMessage(path));
       if (this.through) await this.base.write!(path, text);
       this.record(path, start.before, text, false);
+      return previous;
     });
   }
 
@@ -144,10 +164,7 @@ export class ChangeSet {
   private async start(path: string): Promise<Start> {
     const c = this.changes.get(path);
     if (c) return { before: c.before, binary: !!c.binary };
-    const f = await this.base.read(path);
-    if (!f) return { before: null, binary: false };
-    if ('binary' in f) return { before: f.dataUrl, binary: true };
-    return { before: f.content ?? '', binary: false };
+    return startOf(await this.base.read(path));
   }
 
   /** Keeps the invariants: content back at its start, or a file made and deleted again, leaves no record. */

@@ -191,8 +191,7 @@ async function writeFile({ set, input }: Ctx): Promise<ToolResult> {
   const path = normalizePath(inputText(input.path));
   const content = input.content;
   if (typeof content !== 'string') return fail('content must be a string with the whole file.');
-  const existing = await set.read(path);
-  await set.write(path, content);
+  const existing = await set.write(path, content);
   const counts = diffCounts(textOf(existing), content);
   if (existing) return { output: `Overwrote ${path} (+${counts.add} −${counts.del}).`, effect: { path, op: 'modify', ...counts } };
   return { output: `Created ${path} (${pieces(content)} lines).`, effect: { path, op: 'add', ...counts } };

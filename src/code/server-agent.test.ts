@@ -13,6 +13,7 @@ import { resetStateForTests } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { ChangeSet, executeTool } from '../agent';
 import { addServer, createServerProject, serverProjectBase } from '../servers';
+import { connectorTransport } from '../servers/servers';
 
 let root: string;
 let conn: RunningConnector;
@@ -73,6 +74,35 @@ describe('the agent on a server project', () => {
     expect(readFileSync(join(root, 'app/locked.txt'), 'utf8')).toBe('keep');
     expect(existsSync(join(root, 'app/.git/hooks/pre-commit'))).toBe(false);
     chmodSync(join(root, 'app/locked.txt'), 0o644);
+  });
+
+  it('each write of the write tool reads the file from the machine once, a missing one included', async () => {
+    const reads: string[] = [];
+    connectorTransport.fetch = (input, init) => {
+      const url = new URL(String(input));
+      if (url.pathname === '/v1/fs/read') reads.push(url.searchParams.get('path') ?? '');
+      return fetch(input, init);
+    };
+    try {
+      const server = addServer('Счётчик', conn.url, conn.token);
+      const counted = new ChangeSet(serverProjectBase(createServerProject(server.id, 'app')), [], true);
+      const first = await executeTool(counted, 'write_file', { path: 'NOTES.md', content: 'a\n' });
+      expect(first.output).toMatch(/^Created NOTES.md/);
+      expect(reads).toEqual(['app/NOTES.md']);
+      const again = await executeTool(counted, 'write_file', { path: 'NOTES.md', content: 'a\nb\n' });
+      expect(again.output).toBe('Overwrote NOTES.md (+1 −0).');
+      const old = await executeTool(counted, 'write_file', { path: 'index.html', content: '<h1>2</h1>\n' });
+      expect(old.output).toBe('Overwrote index.html (+1 −1).');
+      expect(reads).toEqual(['app/NOTES.md', 'app/NOTES.md', 'app/index.html']);
+      expect(counted.changeList().map((c) => [c.path, c.before])).toEqual([
+        ['index.html', '<h1>1</h1>\n'],
+        ['NOTES.md', null],
+      ]);
+    } finally {
+      connectorTransport.fetch = undefined;
+      writeFileSync(join(root, 'app', 'index.html'), '<h1>1</h1>\n');
+      rmSync(join(root, 'app', 'NOTES.md'), { force: true });
+    }
   });
 
   it('a connector that dies in the middle of a command gives a tool error, not a hang', async () => {
