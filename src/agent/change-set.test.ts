@@ -30,7 +30,10 @@ function make(way: Way, files: Record<string, string> = START, changes: FileChan
 type Step = ['write' | 'bin', string, string] | ['remove' | 'revert', string];
 
 async function run(ws: ChangeSet, step: Step): Promise<void> {
-  if (step[0] === 'write') return ws.write(step[1], step[2]);
+  if (step[0] === 'write') {
+    await ws.write(step[1], step[2]);
+    return;
+  }
   if (step[0] === 'bin') return ws.writeBinary(step[1], step[2]);
   if (step[0] === 'remove') return ws.remove(step[1]);
   return ws.revert(step[1]);
