@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { chunkId, CUT_MARK, DocumentStore, jsonSize, packChunks, trimToFit } from './document-store';
+import { describe, expect, it, vi } from 'vitest';
+import { chunkId, CUT_MARK, DocumentStore, jsonSize, LOCAL_CHUNK_LIMIT, packChunks, trimToFit } from './document-store';
 import { RecordingBackend } from './testing';
 
 const msgs = (n: number, size = 10) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, text: 'x'.repeat(size) }));
@@ -294,8 +294,47 @@ describe('chunked records', () => {
     const again = new DocumentStore(b);
     const read = (await again.getChunked('conv', 'c')) as { messages: unknown[] };
     b.calls.length = 0;
-    await again.putChunked('conv', 'c', { id: 'c' }, { messages: [...read.messages, { id: 'm401', text: 'x' }] }, { frozenItems: true });
+    const readItems = new Set(read.messages);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      await again.putChunked('conv', 'c', { id: 'c' }, { messages: [...read.messages, { id: 'm401', text: 'x' }] }, { frozenItems: true });
+      // Only the items of the last stored chunk, which takes the new one, are measured.
+      const measured = stringify.mock.calls.filter(([v]) => readItems.has(v)).length;
+      expect(measured).toBeGreaterThan(0);
+      expect(measured).toBeLessThanOrEqual(perChunk);
+    } finally {
+      stringify.mockRestore();
+    }
     expect(b.calls.filter((c) => c.startsWith('put'))).toEqual([`put conv.c|c.messages.${chunks - 1}~2`, 'put conv|c']);
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', messages: [...read.messages, { id: 'm401', text: 'x' }] });
+  });
+
+  it.each([
+    ['one message replaced in the middle', (l: unknown[]) => l.map((m, i) => (i === 150 ? { id: 'm150', text: 'правка' } : m))],
+    ['the list cut short', (l: unknown[]) => l.slice(0, 170)],
+    ['the list cut to the end of a chunk', (l: unknown[]) => l.slice(0, 100)],
+    ['many messages added', (l: unknown[]) => [...l, ...msgs(300, 600).map((m, i) => ({ ...m, id: `n${i}` }))]],
+    ['the first message removed', (l: unknown[]) => l.slice(1)],
+  ])('frozen items read back in a new run and saved with %s read back the same, chunks within the limit', async (_n, change) => {
+    const b = new RecordingBackend();
+    await new DocumentStore(b).putChunked('conv', 'c', { id: 'c' }, { messages: msgs(300, 600) }, { frozenItems: true });
+    const store = new DocumentStore(b);
+    const read = (await store.getChunked('conv', 'c')) as { messages: unknown[] };
+    const changed = change(read.messages);
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: changed }, { frozenItems: true });
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', messages: changed });
+    const head = (await b.get('conv', 'c')) as { __chunks: { messages: number } };
+    const stored = await b.list('conv.c');
+    // Exactly the chunks the head names are left, each within the limit and none empty.
+    expect(stored.length).toBe(head.__chunks.messages);
+    for (const r of stored) {
+      expect(jsonSize(r.value)).toBeLessThanOrEqual(LOCAL_CHUNK_LIMIT);
+      expect((r.value as { items: unknown[] }).items.length).toBeGreaterThan(0);
+    }
+    // Packed as a fresh save of the same list would pack it: kept chunks never leave a gap to fill.
+    const fresh = new RecordingBackend();
+    await new DocumentStore(fresh).putChunked('conv', 'c', { id: 'c' }, { messages: changed }, { frozenItems: true });
+    expect(head.__chunks.messages).toBe(((await fresh.get('conv', 'c')) as { __chunks: { messages: number } }).__chunks.messages);
   });
 
   it.each([

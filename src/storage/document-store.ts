@@ -314,22 +314,44 @@ export class DocumentStore {
 
     for (const [field, list] of Object.entries(lists)) {
       const items = list ?? [];
-      const fitted = items.map((raw) => this.fitted(raw, limit, frozen));
+      const oldKeyOf = (n: number): string | undefined =>
+        old && n < (old.counts[field] ?? 0) ? recordKey(chunkKind, chunkId(id, field, n, old.gens[field]?.[n] ?? 0)) : undefined;
+      const unchanged = (n: number, originals: readonly unknown[]): boolean => {
+        const oldKey = oldKeyOf(n);
+        const first = originals[0];
+        const seen = oldKey && first && typeof first === 'object' ? this.seen.get(first) : undefined;
+        return frozen && !!seen && seen.key === oldKey && seen.epoch === (this.epochs.get(oldKey) ?? 0) && sameItems(seen.items, originals);
+      };
+      // Leading chunks that hold the very items they held are kept as they lie, without measuring their
+      // items again (a chat read back in a new run would otherwise turn every message into text once).
+      // The last stored chunk is packed again with what follows it, so it fills up before a new one starts.
+      const kept: [number, number][] = [];
+      let from = 0;
+      for (let n = 0; n < (old?.counts[field] ?? 0) - 1 && from < items.length; n++) {
+        const seen = frozen ? this.seen.get(items[from] as object) : undefined;
+        const run = seen ? items.slice(from, from + seen.items.length) : [];
+        if (!seen || !run.length || !unchanged(n, run)) break;
+        kept.push([from, from + run.length]);
+        from += run.length;
+      }
+      const fitted = items.slice(from).map((raw) => this.fitted(raw, limit, frozen));
+      const ranges = [...kept, ...packRanges(fitted, limit).map(([a, b]): [number, number] => [a + from, b + from])];
       // An unbounded backend keeps one (empty) chunk for an empty list; a bounded one keeps none.
-      const ranges = packRanges(fitted, limit);
       if (!ranges.length && !bounded) ranges.push([0, 0]);
       next.counts[field] = ranges.length;
       const gens: number[] = (next.gens[field] = []);
       ranges.forEach(([a, b], n) => {
+        const oldGen = oldKeyOf(n) !== undefined ? (old?.gens[field]?.[n] ?? 0) : undefined;
+        if (n < kept.length) {
+          gens.push(oldGen ?? 0);
+          return;
+        }
         const originals = items.slice(a, b);
-        const value = { items: fitted.slice(a, b).map((f) => f.item) };
-        const oldGen = old && n < (old.counts[field] ?? 0) ? (old.gens[field]?.[n] ?? 0) : undefined;
+        const value = { items: fitted.slice(a - from, b - from).map((f) => f.item) };
         let sig: string | undefined;
         if (oldGen !== undefined) {
-          const oldKey = recordKey(chunkKind, chunkId(id, field, n, oldGen));
-          const seen = originals.length && originals[0] && typeof originals[0] === 'object' ? this.seen.get(originals[0]) : undefined;
-          const same =
-            frozen && !!seen && seen.key === oldKey && seen.epoch === (this.epochs.get(oldKey) ?? 0) && sameItems(seen.items, originals);
+          const oldKey = oldKeyOf(n)!;
+          const same = unchanged(n, originals);
           sig = same ? undefined : signature(value);
           if (same || this.written.get(oldKey) === sig) {
             gens.push(oldGen);
