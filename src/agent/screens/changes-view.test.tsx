@@ -9,7 +9,7 @@ import { RecordingBackend } from '../../storage/testing';
 import { allByRole, byRole, click, draw, settle, typeInto, type Drawn } from '../../ui/controls/dom-testing';
 import type { TaskRecord } from '../tasks';
 import type { FileChange } from '../types';
-import { ChangesView, DIFF_ROW_PAGE } from './changes-view';
+import { ChangesView, DIFF_FIRST_ROWS, DIFF_ROW_PAGE, LIST_FIRST_ROWS } from './changes-view';
 import { putProject, putTask, taskChanges, taskRecord } from './fixture';
 
 const continued = vi.hoisted(() => [] as [string, string | undefined][]);
@@ -183,8 +183,8 @@ describe('the changes view', () => {
       const now = Array.from({ length: 500 }, (_, i) => `b${i}`).join('\n');
       const root = await show([{ path: 'app.txt', before: old, after: now }]);
       const rows = () => root.querySelectorAll('.ov-diff-row').length;
-      expect(rows()).toBe(DIFF_ROW_PAGE);
-      for (const want of [DIFF_ROW_PAGE * 2, 1000]) {
+      expect(rows()).toBe(DIFF_FIRST_ROWS);
+      for (const want of [DIFF_FIRST_ROWS + DIFF_ROW_PAGE, DIFF_FIRST_ROWS + 2 * DIFF_ROW_PAGE, 1000]) {
         act(() => watched.at(-1)!());
         await settle();
         expect(rows()).toBe(want);
@@ -192,6 +192,37 @@ describe('the changes view', () => {
       expect(root.querySelector('.ov-diff-more')).toBeNull();
       expect(rowTexts(root).at(-1)).toEqual(['', '500', '+', 'b499']);
       expect(allByRole(root, 'button', 'Вернуть фрагмент')).toHaveLength(1);
+    } finally {
+      (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = real;
+    }
+  });
+
+  it('draws a long file list a page at a time as its end nears, keeps each file name whole and shows a late file', async () => {
+    const seen = new Map<Element, () => void>();
+    const real = globalThis.IntersectionObserver;
+    (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = class {
+      constructor(private readonly report: (e: Partial<IntersectionObserverEntry>[]) => void) {}
+      observe(el: Element) {
+        seen.set(el, () => this.report([{ isIntersecting: true }]));
+      }
+      disconnect() {}
+    };
+    try {
+      const many = Array.from({ length: 150 }, (_, i): FileChange => ({ path: `src/pages/p${String(i).padStart(3, '0')}.ts`, before: 'a\n', after: 'b\n' }));
+      const root = await show(many);
+      const rows = () => Array.from(root.querySelectorAll<HTMLButtonElement>('.ov-change-row'));
+      expect(rows()).toHaveLength(LIST_FIRST_ROWS);
+      // The folders and the name are apart, so the name can stay whole while the folders are cut.
+      const first = rows()[0]!;
+      expect([first.querySelector('.ov-change-dir')?.textContent, first.querySelector('.ov-change-name')?.textContent]).toEqual(['src/pages/', 'p000.ts']);
+      for (let grown = 0; root.querySelector('.ov-changes-more') && grown < 10; grown++) {
+        act(() => seen.get(root.querySelector('.ov-changes-more')!)!());
+        await settle();
+      }
+      expect(rows()).toHaveLength(150);
+      click(rows().at(-1)!);
+      await settle();
+      expect(root.querySelector('.ov-change-head-path')?.textContent).toBe('src/pages/p149.ts');
     } finally {
       (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = real;
     }

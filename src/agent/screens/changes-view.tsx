@@ -10,7 +10,7 @@ import { Button } from '../../ui/controls/button';
 import { EmptyState } from '../../ui/controls/empty-state';
 import { Icon } from '../../ui/controls/icons';
 import { Notice } from '../../ui/controls/notice';
-import { lineDiff, type DiffRow } from '../diff';
+import { lineDiff, type DiffRow, type LineDiff } from '../diff';
 import { continueTask, editTaskFile, revertFile, revertHunk } from '../tasks';
 import type { ChangeEntry, FileChange } from '../types';
 import {
@@ -27,6 +27,7 @@ import {
   selectedEntry,
 } from './changes-derive';
 import { useFileUi } from './file-ui';
+import { usePaged } from './paged';
 
 export interface ChangesViewProps {
   taskId: string;
@@ -35,6 +36,10 @@ export interface ChangesViewProps {
   label?: string;
   remarks?: boolean;
 }
+
+/** How many rows of a long file list are drawn at first (more than the list shows), and how many join as it scrolls. */
+export const LIST_FIRST_ROWS = 30;
+export const LIST_ROW_PAGE = 100;
 
 const REMARK_HINT = 'Нажмите, чтобы написать агенту замечание к этой строке';
 
@@ -45,6 +50,8 @@ export function ChangesView({ taskId, changes, readOnly = false, label, remarks 
   const [saving, setSaving] = useState(false);
   const entry = selectedEntry(entries, chosen);
   const risky = useMemo(() => entries.filter((e) => riskOf(e) !== null).length, [entries]);
+  const list = useRef<HTMLUListElement>(null);
+  const { limit: listed, mark: listEnd } = usePaged<HTMLLIElement>(entries.length, { first: LIST_FIRST_ROWS, step: LIST_ROW_PAGE, root: list, margin: 400 });
 
   if (!entry) {
     return <EmptyState icon="task" title="Изменений пока нет" text="Когда агент поменяет файлы, здесь появится построчное сравнение «было → стало»." />;
@@ -90,14 +97,12 @@ export function ChangesView({ taskId, changes, readOnly = false, label, remarks 
       <p class="ov-changes-summary">{changesSummary(entries, label)}</p>
       {risky ? <Notice tone="warning">{riskSummary(risky)}</Notice> : null}
       <div class="ov-changes-main">
-        <ul class="ov-changes-list" aria-label="Изменённые файлы">
-          {entries.map((e) => (
+        <ul ref={list} class="ov-changes-list" aria-label="Изменённые файлы">
+          {(listed < entries.length ? entries.slice(0, listed) : entries).map((e) => (
             <li key={e.path}>
               <button type="button" class={`ov-change-row${e.path === entry.path ? ' is-current' : ''}`} aria-current={e.path === entry.path ? 'true' : undefined} onClick={() => select(e.path)}>
                 <span class={`ov-change-op is-${e.op}`}>{OP_WORDS[e.op]}</span>
-                <span class="ov-change-path" title={e.path}>
-                  {e.path}
-                </span>
+                <PathText path={e.path} />
                 {riskOf(e) ? (
                   <span class="ov-change-risk" title="Может запустить код позже без вопроса">
                     <Icon name="warning" size={14} />
@@ -108,6 +113,7 @@ export function ChangesView({ taskId, changes, readOnly = false, label, remarks 
               </button>
             </li>
           ))}
+          {listed < entries.length ? <li ref={listEnd} class="ov-changes-more" aria-hidden="true" /> : null}
         </ul>
         <section class="ov-change-detail" aria-label={entry.path}>
           <header class="ov-change-head">
@@ -148,6 +154,20 @@ export function ChangesView({ taskId, changes, readOnly = false, label, remarks 
   );
 }
 
+/**
+ * A path cut from its folders' end when it does not fit, so its file name stays whole; a right-to-left
+ * ellipsis costs a bidirectional layout per row and drops a leading dot.
+ */
+function PathText({ path }: { path: string }) {
+  const cut = path.lastIndexOf('/') + 1;
+  return (
+    <span class="ov-change-path" title={path}>
+      {cut ? <span class="ov-change-dir">{path.slice(0, cut)}</span> : null}
+      <span class="ov-change-name">{path.slice(cut)}</span>
+    </span>
+  );
+}
+
 function EntryEditor(props: { value: string; onInput: (t: string) => void; onSave: () => void }) {
   const { Editor } = useFileUi();
   return (
@@ -165,27 +185,28 @@ export interface DiffViewProps {
   onRevertHunk?: (index: number) => void;
 }
 
-/** How many diff rows a long diff draws at first, and how many more each time the owner nears their end. */
+/**
+ * How many diff rows a long diff draws at first (a few screens, so opening a task stays quick), and how many
+ * more each time the owner nears their end.
+ */
+export const DIFF_FIRST_ROWS = 50;
 export const DIFF_ROW_PAGE = 400;
 
-const canObserve = () => typeof IntersectionObserver === 'function';
+// Entries are shared while their change list stays the same: the diff of one is worked out once, so going
+// back to a task or to a file already seen does not compare its texts again.
+const diffOf = new WeakMap<ChangeEntry, LineDiff>();
+function entryDiff(entry: ChangeEntry): LineDiff {
+  let d = diffOf.get(entry);
+  if (!d) diffOf.set(entry, (d = lineDiff(entry.before, entry.after, 3)));
+  return d;
+}
 
 /** One change: its pictures or binary note, the too-large note, or the line diff as a table. */
 export function DiffView({ entry, onRemark, onRevertHunk }: DiffViewProps) {
-  const diff = useMemo(() => (entry.binary ? null : lineDiff(entry.before, entry.after, 3)), [entry.binary, entry.before, entry.after]);
+  const diff = entry.binary ? null : entryDiff(entry);
   // A long diff is drawn a page of rows at a time, the next page as its end comes near.
-  const [limit, setLimit] = useState(() => (canObserve() ? DIFF_ROW_PAGE : Infinity));
-  const end = useRef<HTMLTableCellElement>(null);
   const total = diff && !diff.tooBig ? diff.hunks.reduce((n, h) => n + h.rows.length, 0) : 0;
-  useEffect(() => {
-    const mark = end.current;
-    if (!mark || limit >= total) return undefined;
-    const seen = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + DIFF_ROW_PAGE);
-    }, { rootMargin: '0px 0px 800px 0px' });
-    seen.observe(mark);
-    return () => seen.disconnect();
-  }, [limit, total]);
+  const { limit, mark: end } = usePaged<HTMLTableCellElement>(total, { first: DIFF_FIRST_ROWS, step: DIFF_ROW_PAGE });
   if (entry.binary || !diff) return <BinaryView entry={entry} />;
   if (diff.tooBig) return <p class="ov-diff-note">{`Файл слишком большой для построчного сравнения: ${countsText(diff.add, diff.del)}.`}</p>;
   if (!diff.hunks.length) return <p class="ov-diff-note">Отличий нет.</p>;

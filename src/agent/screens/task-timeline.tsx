@@ -98,7 +98,7 @@ export interface TimelineProps {
 const keyOf = (item: TimelineItem, i: number): string => (item.k === 'tool' ? `tool:${item.id}:${i}` : `${item.k}:${i}`);
 
 /** How many items a long timeline draws at first, and how many more each time the owner nears its top. */
-export const TIMELINE_PAGE = 40;
+export const TIMELINE_PAGE = 30;
 
 const canObserve = () => typeof IntersectionObserver === 'function';
 
