@@ -75,6 +75,32 @@ const tabNames = (root: HTMLElement) => allByRole(root, 'tab').map((t) => t.text
 const change = { path: 'index.html', before: '<h1>Привет</h1>\n', after: '<h1>Привет</h1>\n<p>Тёмная</p>\n' };
 const tool = (over: Partial<Extract<TimelineItem, { k: 'tool' }>>): TimelineItem => ({ k: 'tool', at: 2, id: 'c1', name: 'read_file', input: { path: 'index.html' }, status: 'ok', output: '<h1>Привет</h1>', ...over });
 
+/** A window whose width can change under a drawn screen: media queries that report the change. */
+function resizableWindow(): { resize: (w: number) => Promise<void>; restore: () => void } {
+  let width = 1280;
+  const lists: { q: string; fire: () => void }[] = [];
+  const real = window.matchMedia;
+  window.matchMedia = ((q: string) => {
+    const min = /min-width:\s*(\d+)px/.exec(q);
+    const listeners = new Set<() => void>();
+    lists.push({ q, fire: () => listeners.forEach((l) => l()) });
+    return {
+      get matches() {
+        return min ? width >= Number(min[1]) : false;
+      },
+      media: q,
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    } as unknown as MediaQueryList;
+  }) as typeof window.matchMedia;
+  const resize = async (w: number) => {
+    width = w;
+    lists.forEach((l) => l.fire());
+    await settle();
+  };
+  return { resize, restore: () => void (window.matchMedia = real) };
+}
+
 describe('layout', () => {
   it('shows only a spinner while the task is being opened, and asks for it', async () => {
     await setWidth(1280);
@@ -86,28 +112,7 @@ describe('layout', () => {
   });
 
   it('has no timeline tab when wide; narrowing brings it back and widening moves the choice to the changes', async () => {
-    // A window whose width can change under a drawn screen: media queries that report the change.
-    let width = 1280;
-    const lists: { q: string; fire: () => void }[] = [];
-    const real = window.matchMedia;
-    window.matchMedia = ((q: string) => {
-      const min = /min-width:\s*(\d+)px/.exec(q);
-      const listeners = new Set<() => void>();
-      lists.push({ q, fire: () => listeners.forEach((l) => l()) });
-      return {
-        get matches() {
-          return min ? width >= Number(min[1]) : false;
-        },
-        media: q,
-        addEventListener: (_: string, l: () => void) => listeners.add(l),
-        removeEventListener: (_: string, l: () => void) => listeners.delete(l),
-      } as unknown as MediaQueryList;
-    }) as typeof window.matchMedia;
-    const resize = async (w: number) => {
-      width = w;
-      lists.forEach((l) => l.fire());
-      await settle();
-    };
+    const { resize, restore } = resizableWindow();
     try {
       const root = await show({ changes: [change] });
       expect(tabNames(root)).toEqual(['Изменения1', 'Файлы', 'Просмотр']);
@@ -128,7 +133,26 @@ describe('layout', () => {
       expect(byRole(root, 'tab', /^Изменения/).getAttribute('aria-selected')).toBe('true');
       expect(root.querySelector('.ov-tl')).toBeNull();
     } finally {
-      window.matchMedia = real;
+      restore();
+    }
+  });
+
+  it('keeps an opened tool item open while the window narrows and widens again', async () => {
+    const { resize, restore } = resizableWindow();
+    try {
+      const root = await show({ timeline: [tool({})] });
+      const row = () => root.querySelector<HTMLButtonElement>('.ov-tl-tool-row')!;
+      click(row());
+      await settle();
+      await resize(700);
+      click(byRole(root, 'tab', 'Лента'));
+      await settle();
+      expect(row().getAttribute('aria-expanded')).toBe('true');
+      await resize(1280);
+      expect(row().getAttribute('aria-expanded')).toBe('true');
+      expect(root.querySelector('.ov-tl-tool-out')?.textContent).toBe('<h1>Привет</h1>');
+    } finally {
+      restore();
     }
   });
 

@@ -23,7 +23,7 @@ import { FilesPanel } from './files-panel';
 import { PreviewPanel } from './preview-panel';
 import { TerminalPanel } from './terminal-panel';
 import { MessageBox } from './message-box';
-import { Timeline } from './task-timeline';
+import { Timeline, useOpenItems, type OpenItems } from './task-timeline';
 import { useTaskSlots } from './task-slots';
 import { metaLine, shownTab, taskTabs, type TaskTab } from './task-view';
 
@@ -95,10 +95,20 @@ const Panel = memo(function Panel({ tab, taskId, changes, appliedChanges, status
   return null;
 });
 
-function MainColumn({ task, project, running, wide, onShowChanges, onOpenPr }: { task: TaskRecord; project: Project | undefined; running: boolean; wide: boolean; onShowChanges: () => void; onOpenPr: () => void }) {
+interface MainColumnProps {
+  task: TaskRecord;
+  project: Project | undefined;
+  running: boolean;
+  wide: boolean;
+  opened: OpenItems;
+  onShowChanges: () => void;
+  onOpenPr: () => void;
+}
+
+function MainColumn({ task, project, running, wide, opened, onShowChanges, onOpenPr }: MainColumnProps) {
   return (
     <div class="ov-task-main">
-      <Timeline task={task} running={running} />
+      <Timeline task={task} running={running} opened={opened} />
       <ActionBar task={task} project={project} running={running} wide={wide} onShowChanges={onShowChanges} onOpenPr={onOpenPr} />
       <MessageBox task={task} running={running} projectKind={project?.kind ?? 'local'} />
     </div>
@@ -110,6 +120,7 @@ function Loaded({ task, project, running }: { task: TaskRecord; project: Project
   const slots = useTaskSlots();
   const [chosen, setChosen] = useState<TaskTab | null>(null);
   const [prOpen, setPrOpen] = useState(false);
+  const opened = useOpenItems();
   const tabs = taskTabs(wide, project?.kind, task.changes.length);
   const tab = shownTab(chosen, tabs);
   // Widening the window while the timeline is chosen moves the choice to the changes.
@@ -118,7 +129,7 @@ function Loaded({ task, project, running }: { task: TaskRecord; project: Project
   }, [wide, chosen]);
   const label = tabs.find((t) => t.id === tab)?.label;
   const tabRow = <Tabs label="Панели задачи" tabs={tabs} current={tab} onChange={setChosen} />;
-  const main = <MainColumn task={task} project={project} running={running} wide={wide} onShowChanges={() => setChosen('changes')} onOpenPr={() => setPrOpen(true)} />;
+  const main = <MainColumn task={task} project={project} running={running} wide={wide} opened={opened} onShowChanges={() => setChosen('changes')} onOpenPr={() => setPrOpen(true)} />;
   const Pr = slots.PullRequestDialog;
   const statusLabel = displayStatus(task, running ? { [task.id]: true } : {}).label;
   const panel = <Panel tab={tab} taskId={task.id} changes={task.changes} appliedChanges={task.appliedChanges} statusLabel={statusLabel} running={running} />;

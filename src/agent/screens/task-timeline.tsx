@@ -89,9 +89,30 @@ const Item = memo(function Item({ item, expanded, onToggle, itemKey, streaming }
   }
 });
 
+/** Which items are open; kept by the screen, so a change of layout that draws the timeline anew keeps them. */
+export interface OpenItems {
+  open: ReadonlySet<string>;
+  toggle: (key: string) => void;
+}
+
+export function useOpenItems(): OpenItems {
+  const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
+  const toggle = useCallback(
+    (key: string) =>
+      setOpen((old) => {
+        const next = new Set(old);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
+    [],
+  );
+  return { open, toggle };
+}
+
 export interface TimelineProps {
   task: TaskRecord;
   running: boolean;
+  opened: OpenItems;
 }
 
 /** A tool item is known by its call id, others by their place. */
@@ -102,23 +123,14 @@ export const TIMELINE_PAGE = 30;
 
 const canObserve = () => typeof IntersectionObserver === 'function';
 
-export function Timeline({ task, running }: TimelineProps) {
+export function Timeline({ task, running, opened }: TimelineProps) {
   const box = useRef<HTMLDivElement>(null);
   const top = useRef<HTMLDivElement>(null);
   const following = useRef(true);
   // A long timeline is drawn from its end; earlier items join as the owner scrolls towards them.
   const [from, setFrom] = useState(() => (canObserve() ? Math.max(0, task.timeline.length - TIMELINE_PAGE) : 0));
   const grownFrom = useRef<{ height: number; top: number } | null>(null);
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
-  const toggle = useCallback(
-    (key: string) =>
-      setExpanded((old) => {
-        const next = new Set(old);
-        if (!next.delete(key)) next.add(key);
-        return next;
-      }),
-    [],
-  );
+  const { open: expanded, toggle } = opened;
   const items = task.timeline;
   const last = items.length - 1;
   const working = showsWorking(items, running, task.pending);
