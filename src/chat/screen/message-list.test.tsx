@@ -107,6 +107,23 @@ describe('the message list of a long conversation', () => {
     expect(retries()[0]!.closest('.ov-slot')!.textContent).toContain('Новый ответ');
   });
 
+  it('holds the owner\'s messages from editing while a reply streams, in blocks drawn before and during it', () => {
+    const messages = conversation(300);
+    show(messages);
+    const edits = (block: Element) =>
+      Array.from(block.querySelectorAll<HTMLButtonElement>('button')).filter((b) => b.getAttribute('aria-label') === 'Изменить и отправить заново' || b.textContent?.includes('Изменить и отправить заново'));
+    const last = () => blocks()[blocks().length - 1]!;
+    expect(edits(last()).length).toBeGreaterThan(0);
+    expect(edits(last()).every((b) => !b.disabled)).toBe(true);
+    show(messages, true);
+    expect(edits(last()).every((b) => b.disabled)).toBe(true);
+    FakeIntersections.last!.show([blocks()[0]!]);
+    expect(edits(blocks()[0]!)).toHaveLength(BLOCK_SIZE / 2);
+    expect(edits(blocks()[0]!).every((b) => b.disabled)).toBe(true);
+    show(messages, false);
+    expect([...edits(blocks()[0]!), ...edits(last())].every((b) => !b.disabled)).toBe(true);
+  });
+
   it('starts another conversation with its blocks not drawn, whatever the last one had drawn', () => {
     show(conversation(300));
     FakeIntersections.last!.show([blocks()[0]!]);

@@ -1,7 +1,7 @@
 import './message-list.css';
 import { createContext, type RefObject } from 'preact';
 import { memo } from 'preact/compat';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Message } from '../../models/types';
 import { AssistantMessage } from './assistant-message';
 import { messageText } from './chat-text';
@@ -114,17 +114,23 @@ class BlockWatcher {
 
 const Watcher = createContext<BlockWatcher | null>(null);
 
+/**
+ * What every message shows alike: a reply starting or ending, or a new title, reaches the drawn messages
+ * through here, so the blocks not drawn yet (most of a long chat) are not compared again.
+ */
+const Shared = createContext<{ title: string; live: boolean }>({ title: '', live: false });
+
 interface SlotProps {
   convId: string;
   message: Message;
-  title: string;
   last: boolean;
-  busy: boolean;
 }
 
 /** A drawn message, its height kept as it changes. */
-const MessageSlot = memo(function MessageSlot({ convId, message, title, last, busy }: SlotProps) {
+const MessageSlot = memo(function MessageSlot({ convId, message, last }: SlotProps) {
   const watcher = useContext(Watcher);
+  const { title, live } = useContext(Shared);
+  const busy = live && message.role === 'user';
   const el = useRef<HTMLDivElement>(null);
   const id = message.id;
   useEffect(() => {
@@ -147,16 +153,14 @@ interface BlockProps {
   messages: readonly Message[];
   /** Index of the block's first message in the conversation. */
   from: number;
-  title: string;
   /** Index of the message that offers the retries, or -1. */
   lastReply: number;
-  live: boolean;
   /** Drawn in full from the start. */
   eager: boolean;
 }
 
 function sameBlock(a: BlockProps, b: BlockProps): boolean {
-  if (a.convId !== b.convId || a.from !== b.from || a.title !== b.title || a.live !== b.live || a.eager !== b.eager) return false;
+  if (a.convId !== b.convId || a.from !== b.from || a.eager !== b.eager) return false;
   if (a.messages.length !== b.messages.length || a.messages.some((m, i) => m !== b.messages[i])) return false;
   const mine = (i: number) => i >= a.from && i < a.from + a.messages.length;
   return a.lastReply === b.lastReply || (!mine(a.lastReply) && !mine(b.lastReply));
@@ -167,7 +171,7 @@ function sameBlock(a: BlockProps, b: BlockProps): boolean {
  * in); until it first comes near the view it holds only the messages' plain text, which the browser's find
  * still finds, and their Markdown is rendered when it gets there.
  */
-const MessageBlock = memo(function MessageBlock({ convId, messages, from, title, lastReply, live, eager }: BlockProps) {
+const MessageBlock = memo(function MessageBlock({ convId, messages, from, lastReply, eager }: BlockProps) {
   const watcher = useContext(Watcher);
   const [seen, setSeen] = useState(() => eager || !watcher?.lazy);
   const el = useRef<HTMLDivElement>(null);
@@ -198,9 +202,7 @@ const MessageBlock = memo(function MessageBlock({ convId, messages, from, title,
           key={m.id ?? from + i}
           convId={convId}
           message={m}
-          title={title}
           last={from + i === lastReply}
-          busy={live && m.role === 'user'}
         />
       ))}
     </div>
@@ -211,22 +213,25 @@ const MessageBlock = memo(function MessageBlock({ convId, messages, from, title,
 export const MessageList = memo(function MessageList({ convId, messages, title, live, scrollRoot }: MessageListProps) {
   const [watcher] = useState(() => new BlockWatcher(scrollRoot));
   useEffect(() => () => watcher.disconnect(), [watcher]);
+  const shared = useMemo(() => ({ title, live }), [title, live]);
   const lastReply = live ? -1 : lastAssistantIndex(messages);
   const eagerFrom = messages.length <= DRAW_ALL_UP_TO ? 0 : messages.length - EAGER_MESSAGES;
   const blocks: BlockProps[] = [];
   for (let from = 0; from < messages.length; from += BLOCK_SIZE) {
     const to = Math.min(messages.length, from + BLOCK_SIZE);
-    blocks.push({ convId, messages: messages.slice(from, to), from, title, lastReply, live, eager: to > eagerFrom });
+    blocks.push({ convId, messages: messages.slice(from, to), from, lastReply, eager: to > eagerFrom });
   }
   return (
     <Watcher.Provider value={watcher}>
-      <div class="ov-msgs is-slotted">
-        {/* Keyed by conversation too: another conversation's blocks start out not drawn. */}
-        {blocks.map((b) => (
-          <MessageBlock key={`${convId}:${b.from}`} {...b} />
-        ))}
-        {live ? <LiveMessage convId={convId} title={title} /> : null}
-      </div>
+      <Shared.Provider value={shared}>
+        <div class="ov-msgs is-slotted">
+          {/* Keyed by conversation too: another conversation's blocks start out not drawn. */}
+          {blocks.map((b) => (
+            <MessageBlock key={`${convId}:${b.from}`} {...b} />
+          ))}
+          {live ? <LiveMessage convId={convId} title={title} /> : null}
+        </div>
+      </Shared.Provider>
     </Watcher.Provider>
   );
 });
