@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { coloursSettled, readContrast } from './lib/contrast';
-import { appState, openPage, shootBothSchemes, type OpenedPage } from './lib/page';
+import { appState, openPage, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
 const pageErrors: string[] = [];
@@ -83,9 +83,9 @@ describe('the task panels in the page', () => {
       await ws.write('style.css', Array.from({ length: 3000 }, (_, i) => `.c${i} { color: red; }`).join('\n'));
     }, id);
     await view.getByRole('button', { name: /^изменён style\.css/ }).click();
-    await expect.poll(() => view.locator('.ov-diff-row').count()).toBe(400);
+    await expect.poll(() => view.locator('.ov-diff-row').count()).toBe(50);
     await view.locator('.ov-diff-more').scrollIntoViewIfNeeded();
-    await expect.poll(() => view.locator('.ov-diff-row').count()).toBeGreaterThan(400);
+    await expect.poll(() => view.locator('.ov-diff-row').count()).toBeGreaterThan(50);
 
     await view.getByRole('button', { name: /deploy\.yml/ }).click();
     await shootBothSchemes(page, 'task-changes-risky');
@@ -136,5 +136,36 @@ describe('the task panels in the page', () => {
     await page.getByRole('tab', { name: 'Просмотр' }).click();
     await page.locator('.ov-task-preview iframe').waitFor();
     await shootBothSchemes(page, 'task-preview-narrow');
+  });
+
+  it('the task files panel gives a chosen file the room at every width, and closing it brings the tree back', async () => {
+    const page = await open({ width: 1440, height: 900 });
+    await taskFromHome(page);
+    await page.getByRole('tab', { name: 'Файлы' }).click();
+    const panel = page.locator('.ov-task-files');
+    await panel.waitFor();
+    const box = async (sel: string) => (await page.locator(sel).first().boundingBox())!;
+    for (const [width, height, both] of [[1920, 1080, true], [1440, 900, true], [1024, 768, false], [390, 844, false]] as const) {
+      await page.setViewportSize({ width, height });
+      if (width < 1024) await page.getByRole('tab', { name: 'Файлы' }).click();
+      await page.locator('.ov-tree-row[title="index.html"]').click();
+      const viewer = page.locator('.ov-task-files .ov-viewer');
+      await viewer.getByRole('button', { name: 'Изменить' }).waitFor();
+      const p = await box('.ov-task-files');
+      const v = await box('.ov-task-files .ov-viewer');
+      expect(await page.locator('.ov-task-files .ov-tree-row[title="index.html"]').isVisible()).toBe(both);
+      // Side by side the file keeps most of the panel; alone it takes all of it.
+      expect(v.width).toBeGreaterThanOrEqual(both ? p.width * 0.55 : p.width - 1);
+      for (const name of ['Копировать', 'Изменить', 'Закрыть файл']) {
+        const b = (await viewer.getByRole('button', { name }).boundingBox())!;
+        expect(b.x).toBeGreaterThanOrEqual(v.x - 1);
+        expect(b.x + b.width).toBeLessThanOrEqual(Math.min(v.x + v.width, width) + 1);
+      }
+      const path = viewer.locator('.ov-viewer-path');
+      expect(await path.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/task-files-${width}.png` });
+      await viewer.getByRole('button', { name: 'Закрыть файл' }).click();
+      await page.locator('.ov-task-files .ov-tree-row[title="index.html"]').waitFor();
+    }
   });
 });

@@ -45,15 +45,20 @@ export function FilesPanel({ taskId }: { taskId: string }) {
   if (listing.state === 'failed') return <Notice tone="danger">{listing.message}</Notice>;
   const marks: Record<string, ChangeOp> = {};
   for (const f of listing.files) if (f.changed) marks[f.path] = f.changed;
+  // A narrow panel shows the tree or the chosen file, not both: the file takes the room, and closing it
+  // brings the tree back (the styles decide by the panel's width).
+  const open = !!(selected && Viewer);
   return (
     <div class="ov-task-files">
-      {Tree ? <Tree files={listing.files} selected={selected} onSelect={setSelected} changes={marks} /> : null}
-      <div class="ov-task-files-main">
-        {selected && Viewer ? (
-          <Viewer key={selected} path={selected} read={read} save={save} saveLabel="Сохранить в задачу" onClose={() => setSelected(null)} />
-        ) : (
-          <p class="ov-task-files-hint">Выберите файл слева. Правки сохраняются в изменения задачи.</p>
-        )}
+      <div class={`ov-task-files-grid${open ? ' has-file' : ''}`}>
+        <div class="ov-task-files-tree">{Tree ? <Tree files={listing.files} selected={selected} onSelect={setSelected} changes={marks} /> : null}</div>
+        <div class="ov-task-files-main">
+          {selected && Viewer ? (
+            <Viewer key={selected} path={selected} read={read} save={save} saveLabel="Сохранить в задачу" onClose={() => setSelected(null)} />
+          ) : (
+            <p class="ov-task-files-hint">Выберите файл слева. Правки сохраняются в изменения задачи.</p>
+          )}
+        </div>
       </div>
     </div>
   );
