@@ -4,6 +4,7 @@ import type { Feature, WindowKey } from '../ui/features';
 import { ArtifactPanel } from './artifact/artifact-panel';
 import { loadConversationList, startNewChat } from './conversations';
 import './extras';
+import { prepareDateText } from './prompt';
 import { ChatScreen } from './screen';
 import { COMPOSER_ATTR } from './screen/composer-attr';
 import { ChatsDrawerButton, ConversationList } from './sidebar/conv-list';
@@ -62,5 +63,7 @@ export const chatFeature: Feature = {
   PreviewPanel: ArtifactPanel,
   keys: [newChatKey],
   loadLists: { conversations: loadConversationList },
+  // The first send would otherwise wait for the locale data of the date in its instructions.
+  afterBoot: () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(prepareDateText) : setTimeout(prepareDateText, 0)),
   owns: ['convs', 'convCache', 'live', 'drafts', 'panel'],
 };

@@ -46,15 +46,30 @@ function withFullStop(sentence: string): string {
 
 const WEEKDAYS = ['воскресенье', 'понедельник', 'вторник', 'среда', 'четверг', 'пятница', 'суббота'];
 
+/** Made once: the first look into the locale data takes some 25 ms, too long to spend at the moment of a send. */
+let dateFormat: Intl.DateTimeFormat | null | undefined;
+
+function russianDates(): Intl.DateTimeFormat | null {
+  if (dateFormat === undefined) {
+    try {
+      const f = new Intl.DateTimeFormat('ru-RU', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+      dateFormat = f.resolvedOptions().locale.startsWith('ru') ? f : null;
+    } catch {
+      dateFormat = null;
+    }
+  }
+  return dateFormat;
+}
+
+/** Loads the date's locale data ahead of the first send (called when the page is idle after boot). */
+export function prepareDateText(): void {
+  russianDates();
+}
+
 /** The local date in the Russian long form, e.g. "понедельник, 5 января 2026 г.". */
 export function todayText(now: Date = new Date()): string {
-  try {
-    if (Intl.DateTimeFormat.supportedLocalesOf(['ru-RU']).length > 0) {
-      return now.toLocaleDateString('ru-RU', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
-    }
-  } catch {
-    /* fall through to the built-in names */
-  }
+  const format = russianDates();
+  if (format) return format.format(now);
   // Runtimes without Russian locale data: the same form from our own names.
   return `${WEEKDAYS[now.getDay()]}, ${now.getDate()} ${MONTHS_GENITIVE[now.getMonth()]} ${now.getFullYear()} г.`;
 }
