@@ -56,10 +56,34 @@ describe('connecting a server from the settings', () => {
     await dialog.getByLabel('Название').fill('Стенд');
     await dialog.getByLabel('Адрес коннектора').fill(conn.url.replace('http://', ''));
     await dialog.getByLabel('Токен').fill('ovc_wrong');
-    await dialog.getByRole('button', { name: 'Подключить', exact: true }).click();
+    // The check is held back a moment, long enough to see where the focus is while the button is busy.
+    await page.route(`${conn.url}/v1/**`, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { focusSeen: string[] }).focusSeen = seen;
+      const look = () => {
+        const dlg = document.querySelector('[role=dialog]');
+        if (!dlg) return;
+        const el = document.activeElement;
+        seen.push(!el || !dlg.contains(el) ? 'outside' : el.getAttribute('aria-busy') === 'true' ? 'busy button' : el.className);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await dialog.getByRole('button', { name: 'Подключить', exact: true }).focus();
+    await page.keyboard.press('Enter');
     await expect
       .poll(() => dialog.getByRole('alert').textContent())
       .toBe('Сохранено, но связи нет: Коннектор «Стенд» не принял токен. Проверьте его в Настройках → Серверы.');
+    await page.unroute(`${conn.url}/v1/**`);
+    // The focus never left the dialog: the busy button held it, then the message took it.
+    expect(await page.evaluate(() => document.activeElement?.contains(document.querySelector('[role=dialog] [role=alert]')))).toBe(true);
+    const seen = await page.evaluate(() => (window as unknown as { focusSeen: string[] }).focusSeen);
+    expect(seen).toContain('busy button');
+    expect(seen).not.toContain('outside');
     const card = page.getByRole('region', { name: 'Стенд' });
     await expect.poll(() => card.textContent()).toContain('недоступен');
     await dialog.getByLabel('Токен').fill(conn.token);
@@ -69,6 +93,42 @@ describe('connecting a server from the settings', () => {
     expect(await page.getByText(`Подключено: ${hostname()}`).count()).toBe(1);
     const servers = (await appState(page, 'servers')) as { url: string; token: string }[];
     expect(servers).toEqual([expect.objectContaining({ url: conn.url, token: conn.token })]);
+  });
+
+  it('on a phone the snippets keep each line whole and the name field shows its whole example', async () => {
+    // Still on the page "Серверы".
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await page.getByRole('heading', { name: 'Серверы и компьютеры' }).waitFor();
+      await page.getByRole('button', { name: 'Подключить', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Подключить сервер или компьютер' });
+      await dialog.waitFor();
+      const fit = await page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>('[role=dialog]')!;
+        const snippets = [...box.querySelectorAll('pre')].map((pre) => {
+          // Each line of the text is one line on the screen: a broken one would add rows.
+          const lines = (pre.textContent ?? '').split('\n').length;
+          const range = document.createRange();
+          range.selectNodeContents(pre);
+          const rows = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          return { lines, rows, inside: pre.getBoundingClientRect().right <= box.getBoundingClientRect().right };
+        });
+        const input = box.querySelector<HTMLInputElement>('input')!;
+        const style = getComputedStyle(input);
+        const placeholder = getComputedStyle(input, '::placeholder');
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = `${placeholder.fontWeight} ${placeholder.fontSize} ${placeholder.fontFamily}`;
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { snippets, placeholderFits: ctx.measureText(input.placeholder).width <= room };
+      });
+      expect(fit.snippets).toHaveLength(2);
+      for (const s of fit.snippets) expect(s).toEqual({ lines: s.lines, rows: s.lines, inside: true });
+      expect(fit.placeholderFits).toBe(true);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 900 });
+    }
   });
 
   it('opens the server screen with its overview and its folders', async () => {

@@ -1,5 +1,5 @@
 /** The dialog that connects a new server or changes a server's address and token, with how to start the connector. */
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText } from '../base/errors';
 import { copyToClipboard, showToast } from '../base/notices';
 import { Button } from '../ui/controls/button';
@@ -36,13 +36,16 @@ export const UNIT_SNIPPET = [
 
 function Snippet({ text, label }: { text: string; label: string }) {
   return (
-    <div class="ov-srv-snippet">
-      <pre class="ov-srv-code" aria-label={label}>
+    <div class="ov-srv-snippet" role="group" aria-label={label}>
+      <div class="ov-srv-snippet-bar">
+        <Button size="sm" kind="ghost" icon="copy" aria-label={`Копировать: ${label}`} onClick={() => void copyToClipboard(text)}>
+          Копировать
+        </Button>
+      </div>
+      {/* Lines are never broken: a narrow window scrolls the box sideways, so it can take the focus for the keys. */}
+      <pre class="ov-srv-code" tabIndex={0}>
         {text}
       </pre>
-      <Button size="sm" kind="ghost" icon="copy" class="ov-srv-copy" aria-label={`Копировать: ${label}`} onClick={() => void copyToClipboard(text)}>
-        Копировать
-      </Button>
     </div>
   );
 }
@@ -96,6 +99,16 @@ export function ConnectDialog({ serverId, onClose }: ConnectDialogProps) {
   // Saved once, later presses change that same server.
   const [savedId, setSavedId] = useState(editing?.id ?? '');
   const blank = !url.trim() || !token.trim();
+  // The busy button keeps the focus while the check runs; a failure hands it to the message.
+  const message = useRef<HTMLDivElement>(null);
+  const [failures, setFailures] = useState(0);
+  useEffect(() => {
+    if (failures) message.current?.focus();
+  }, [failures]);
+  const fail = (text: string) => {
+    setError(text);
+    setFailures((n) => n + 1);
+  };
 
   const connect = async () => {
     if (blank || busy) return;
@@ -110,14 +123,14 @@ export function ConnectDialog({ serverId, onClose }: ConnectDialogProps) {
         setSavedId(id);
       }
     } catch (e) {
-      setError(errorText(e));
+      fail(errorText(e));
       return;
     }
     setBusy(true);
     const status = await checkServer(id);
     setBusy(false);
     if (!status?.ok) {
-      setError(`Сохранено, но связи нет: ${status?.error || 'сервер не ответил'}`);
+      fail(`Сохранено, но связи нет: ${status?.error || 'сервер не ответил'}`);
       return;
     }
     showToast(`Подключено: ${status.info?.hostname || name.trim() || serverById(id)?.name || ''}`);
@@ -133,7 +146,7 @@ export function ConnectDialog({ serverId, onClose }: ConnectDialogProps) {
       footer={
         <>
           <Button onClick={() => onClose()}>Отмена</Button>
-          <Button kind="primary" disabled={blank} busy={busy} onClick={() => void connect()}>
+          <Button kind="primary" disabled={blank} busy={busy} holdFocus onClick={() => void connect()}>
             {editing ? 'Сохранить и проверить' : 'Подключить'}
           </Button>
         </>
@@ -167,7 +180,11 @@ export function ConnectDialog({ serverId, onClose }: ConnectDialogProps) {
         {/* Enter in a field connects. */}
         <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
       </form>
-      {error ? <Notice tone="danger">{error}</Notice> : null}
+      {error ? (
+        <div ref={message} tabIndex={-1} class="ov-srv-message">
+          <Notice tone="danger">{error}</Notice>
+        </div>
+      ) : null}
       <button type="button" class="ov-linkish ov-srv-toggle" aria-expanded={howto} onClick={() => setHowto(!howto)}>
         {howto ? 'Скрыть инструкцию' : 'Как запустить коннектор на сервере или компьютере'}
       </button>

@@ -11,6 +11,11 @@ export interface ButtonProps extends NativeButton {
   size?: 'sm';
   icon?: IconName;
   busy?: boolean;
+  /**
+   * Busy, it stays focusable (marked unavailable) and ignores presses instead of being disabled, so the focus
+   * of the owner who pressed it stays there, inside a dialog too.
+   */
+  holdFocus?: boolean;
   disabled?: boolean;
   type?: 'button' | 'submit' | 'reset';
   children?: ComponentChildren;
@@ -23,7 +28,7 @@ function hasLabel(children: ComponentChildren): boolean {
 }
 
 /** The program's button; busy shows a spinner in place of the icon and disables it. */
-export function Button({ kind = 'default', size, icon, busy, disabled, type = 'button', class: cls, children, ...rest }: ButtonProps) {
+export function Button({ kind = 'default', size, icon, busy, holdFocus, disabled, type = 'button', class: cls, children, onClick, ...rest }: ButtonProps) {
   const labelled = hasLabel(children);
   const classes = ['ov-btn', `ov-btn-${kind}`];
   if (size === 'sm') classes.push('ov-btn-sm');
@@ -31,7 +36,21 @@ export function Button({ kind = 'default', size, icon, busy, disabled, type = 'b
   if (cls) classes.push(String(cls));
   const iconSize = size === 'sm' ? 15 : 17;
   return (
-    <button type={type} class={classes.join(' ')} disabled={disabled || busy} aria-busy={busy ? 'true' : undefined} {...rest}>
+    <button
+      type={type}
+      class={classes.join(' ')}
+      disabled={disabled || (busy && !holdFocus)}
+      aria-disabled={busy && holdFocus ? 'true' : undefined}
+      aria-busy={busy ? 'true' : undefined}
+      onClick={(e) => {
+        if (busy) {
+          e.preventDefault();
+          return;
+        }
+        onClick?.(e);
+      }}
+      {...rest}
+    >
       {busy ? <Spinner size={iconSize} decorative /> : icon ? <Icon name={icon} size={iconSize} /> : null}
       {labelled ? <span class="ov-btn-label">{children}</span> : null}
     </button>
