@@ -13,7 +13,6 @@ import { resetStateForTests } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { ChangeSet, executeTool } from '../agent';
 import { addServer, createServerProject, serverProjectBase } from '../servers';
-import { connectorTransport } from '../servers/servers';
 
 let root: string;
 let conn: RunningConnector;
@@ -78,10 +77,11 @@ describe('the agent on a server project', () => {
 
   it('each write of the write tool reads the file from the machine once, a missing one included', async () => {
     const reads: string[] = [];
-    connectorTransport.fetch = (input, init) => {
+    const platform = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
       const url = new URL(String(input));
       if (url.pathname === '/v1/fs/read') reads.push(url.searchParams.get('path') ?? '');
-      return fetch(input, init);
+      return platform(input, init);
     };
     try {
       const server = addServer('Счётчик', conn.url, conn.token);
@@ -99,7 +99,7 @@ describe('the agent on a server project', () => {
         ['NOTES.md', null],
       ]);
     } finally {
-      connectorTransport.fetch = undefined;
+      globalThis.fetch = platform;
       writeFileSync(join(root, 'app', 'index.html'), '<h1>1</h1>\n');
       rmSync(join(root, 'app', 'NOTES.md'), { force: true });
     }
