@@ -1,8 +1,9 @@
 /** One project: its top bar with the actions menu, and the tabs for tasks, files and the preview. */
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { navigate, promptDialog, runShowingErrors, showError } from '../base/notices';
 import { watchState } from '../base/state';
 import { IconButton } from '../ui/controls/button';
+import { useFocusOnArrival } from '../ui/controls/focus-rescue';
 import { Menu, type MenuItem } from '../ui/controls/menu';
 import { Tabs, type TabItem } from '../ui/controls/tabs';
 import { isWideScreen } from '../ui/frame/media';
@@ -140,11 +141,13 @@ function ProjectPlace({ project }: { project: Project }) {
 function TopBar({ project }: { project: Project }) {
   const wide = isWideScreen();
   const [sending, setSending] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusOnArrival(heading);
   return (
     <div class="ov-topbar ov-project-top">
       {!wide ? <IconButton icon="chevronLeft" label="Все проекты" onClick={goHome} /> : null}
       <div class="ov-project-heading">
-        <h1 class="ov-topbar-title ov-project-name" title={project.name}>
+        <h1 ref={heading} tabIndex={-1} class="ov-topbar-title ov-project-name" title={project.name}>
           {project.name}
         </h1>
         <ProjectPlace project={project} />

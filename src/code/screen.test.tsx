@@ -107,13 +107,17 @@ describe('the home screen', () => {
   it('a template card makes the project and opens it; the chooser waits while it works', async () => {
     backend.delay = () => 3;
     const root = await show();
-    click(byRole(root, 'button', /^Сайт-визитка/));
+    const card = byRole(root, 'button', /^Сайт-визитка/);
+    card.focus();
+    click(card);
     expect(allByRole(root, 'button', /^Приложение «Дела»/)[0]!.hasAttribute('disabled')).toBe(true);
     await new Promise((r) => setTimeout(r, 60));
     await settle();
     const project = getState().projects[0]!;
     expect(project.name).toBe('Сайт-визитка');
     expect(root.querySelector('h1')?.textContent).toBe('Сайт-визитка');
+    // The card went with the home screen: the focus waits on the new project's heading.
+    expect(document.activeElement).toBe(root.querySelector('h1'));
     expect(byRole(root, 'tab', 'Задачи').getAttribute('aria-selected')).toBe('true');
     expect((await rt.store.list(filesKind(project.id))).map((r) => r.id).sort()).toEqual(['index.html', 'README.md', 'script.js', 'style.css'].sort());
   });

@@ -461,3 +461,37 @@ describe('the message box', () => {
     expect((byRole(root, 'button', /^Режим работы агента/) as HTMLButtonElement).disabled).toBe(true);
   });
 });
+
+describe('the focus after an action removes its control', () => {
+  const put = (over: Partial<TaskRecord>, running = false) => {
+    const now: Record<string, true> = running ? { tsk1: true } : {};
+    setState((s) => ({ running: now, taskCache: { ...s.taskCache, tsk1: { ...(s.taskCache.tsk1 as TaskRecord), ...over } } }));
+  };
+  const ten = Array.from({ length: 10 }, (_, i) => `line ${i + 1}`);
+  const twoPieces = { path: 'app.txt', before: `${ten.join('\n')}\n`, after: `${ten.map((l, i) => (i === 0 || i === 9 ? l.toUpperCase() : l)).join('\n')}\n` };
+  const onePiece = { ...twoPieces, after: `${ten.map((l, i) => (i === 9 ? l.toUpperCase() : l)).join('\n')}\n` };
+  const focused = () => document.activeElement as HTMLElement | null;
+  const describeFocus = () => {
+    const el = focused();
+    if (!el || el === document.body) return 'body';
+    return `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.textContent ?? ''}`;
+  };
+
+  it.each([
+    ['«Применить», the bar gone: the message box', { changes: [change] }, {}, false, 'Применить', { changes: [], appliedChanges: [change], status: 'applied' as const }, false, 'textarea Сообщение агенту'],
+    ['«Остановить»: the bar’s next action', { status: 'running' as const }, {}, true, 'Остановить', { status: 'stopped' as const }, false, 'button Продолжить'],
+    ['«Вернуть всё» on a server: the message box', { changes: [change] }, { kind: 'server' as const }, false, 'Вернуть всё', { changes: [], status: 'discarded' as const }, false, 'textarea Сообщение агенту'],
+    ['«Вернуть фрагмент»: the next fragment’s button', { changes: [twoPieces] }, {}, false, 'Вернуть фрагмент', { changes: [onePiece] }, false, 'button Вернуть фрагмент'],
+  ])('%s', async (_name, first, opts, running, press, after, runningAfter, want) => {
+    const root = await show(first, { ...opts, running });
+    const button = allByRole(root, 'button', press)[0]!;
+    button.focus();
+    click(button);
+    await settle();
+    put(after, runningAfter);
+    await settle();
+    expect(button.isConnected).toBe(false);
+    expect(describeFocus()).toBe(want);
+    expect(root.contains(focused())).toBe(true);
+  });
+});

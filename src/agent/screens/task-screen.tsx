@@ -6,7 +6,7 @@
  */
 import './task-screen.css';
 import { memo } from 'preact/compat';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { navigate, runShowingErrors } from '../../base/notices';
 import { getState, watchState } from '../../base/state';
 import type { Project } from '../../projects';
@@ -15,6 +15,7 @@ import { Menu, type MenuItem } from '../../ui/controls/menu';
 import { Pill } from '../../ui/controls/pill';
 import { Spinner } from '../../ui/controls/spinner';
 import { Tabs } from '../../ui/controls/tabs';
+import { useFocusRescue } from '../../ui/controls/focus-rescue';
 import { isWideScreen } from '../../ui/frame/media';
 import { deleteTask, discardTask, displayStatus, openTask, stopTask, type TaskRecord } from '../tasks';
 import { ActionBar } from './action-bar';
@@ -115,12 +116,19 @@ function MainColumn({ task, project, running, wide, opened, onShowChanges, onOpe
   );
 }
 
+// Where the focus goes when an action removes its control: the same place of the diff, the file's detail,
+// the action bar or the panel; else the message box, else the timeline.
+const FOCUS_REGIONS = ['.ov-diff', '.ov-change-detail', '.ov-task-bar', '.ov-changes', '.ov-task-panel'];
+const FOCUS_FALLBACKS = ['.ov-task-box textarea', '.ov-tl'];
+
 function Loaded({ task, project, running }: { task: TaskRecord; project: Project | undefined; running: boolean }) {
   const wide = isWideScreen();
   const slots = useTaskSlots();
   const [chosen, setChosen] = useState<TaskTab | null>(null);
   const [prOpen, setPrOpen] = useState(false);
   const opened = useOpenItems();
+  const screen = useRef<HTMLDivElement>(null);
+  useFocusRescue(screen, FOCUS_REGIONS, FOCUS_FALLBACKS);
   const tabs = taskTabs(wide, project?.kind, task.changes.length);
   const tab = shownTab(chosen, tabs);
   // Widening the window while the timeline is chosen moves the choice to the changes.
@@ -134,7 +142,7 @@ function Loaded({ task, project, running }: { task: TaskRecord; project: Project
   const statusLabel = displayStatus(task, running ? { [task.id]: true } : {}).label;
   const panel = <Panel tab={tab} taskId={task.id} changes={task.changes} appliedChanges={task.appliedChanges} statusLabel={statusLabel} running={running} />;
   return (
-    <div class={`ov-screen ov-task ${wide ? 'is-wide' : 'is-narrow'}`}>
+    <div ref={screen} class={`ov-screen ov-task ${wide ? 'is-wide' : 'is-narrow'}`}>
       <TopBar task={task} project={project} running={running} wide={wide} />
       {wide ? (
         <div class="ov-task-body">
