@@ -178,12 +178,20 @@ describe('connecting a server from the settings', () => {
     await page.getByRole('tab', { name: 'Папки' }).click();
     await page.getByRole('button', { name: 'Проект: app' }).click();
     await page.getByRole('heading', { name: 'app', level: 1 }).waitFor();
+    const missingNote: number[] = [];
+    const onResponse = (r: { url(): string; status(): number }) => {
+      if (r.url().includes('/v1/fs/read?path=app%2FDEMO-NOTES.md') && r.status() === 404) missingNote.push(r.status());
+    };
+    page.on('response', onResponse);
     await page.getByRole('textbox', { name: 'Задача для агента' }).fill('Добавь заметку о проекте');
     await page.getByRole('button', { name: 'Запустить' }).click();
     const commit = page.getByRole('button', { name: 'Коммит и push' });
     await commit.waitFor({ timeout: 30000 });
+    page.off('response', onResponse);
     // Written through at once: the note is on the machine before anything is committed.
     expect(existsSync(join(root, 'app', 'DEMO-NOTES.md'))).toBe(true);
+    // The note, missing until the agent wrote it, was looked for once.
+    expect(missingNote).toEqual([404]);
     await commit.click();
     const prompt = page.getByRole('dialog', { name: 'Коммит и push' });
     await prompt.getByRole('textbox').fill('Заметка демо-агента');
