@@ -168,4 +168,29 @@ describe('the task panels in the page', () => {
       await page.locator('.ov-task-files .ov-tree-row[title="index.html"]').waitFor();
     }
   });
+
+  it('the task tabs all fit a phone width, the five of a server task too', async () => {
+    const page = await open({ width: 390, height: 844 });
+    await taskFromHome(page);
+    const tabs = page.locator('.ov-task-tabs [role=tab]');
+    await tabs.first().waitFor();
+    const inside = () =>
+      tabs.evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${el.textContent}: ${r.left >= 0 && r.right <= window.innerWidth && el.scrollWidth <= el.clientWidth ? 'in' : `out ${Math.round(r.left)}..${Math.round(r.right)}`}`;
+        }),
+      );
+    expect(await inside()).toEqual(['Лента: in', 'Изменения1: in', 'Файлы: in', 'Просмотр: in']);
+    // A server task has «Терминал» before «Просмотр»: the same strip with that tab put in.
+    await page.evaluate(() => {
+      const files = Array.from(document.querySelectorAll('.ov-task-tabs [role=tab]')).find((t) => t.textContent === 'Файлы')!;
+      const terminal = files.cloneNode(true) as HTMLElement;
+      terminal.textContent = 'Терминал';
+      files.after(terminal);
+    });
+    expect(await inside()).toEqual(['Лента: in', 'Изменения1: in', 'Файлы: in', 'Терминал: in', 'Просмотр: in']);
+    await page.screenshot({ path: `${SHOTS}/task-tabs-390.png` });
+  });
 });
+
