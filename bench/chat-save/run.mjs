@@ -1,7 +1,8 @@
 // Saving a conversation after one new message on the page's real local database (headless Chromium):
 // conversations of 200, 2,000 and 10,000 messages, each saved whole once, then a message added and saved
 // a few times. Prints the median time of those saves, the bytes written, and the ratio against the save
-// of the 200-message conversation measured in the same run.
+// of the 200-message conversation measured in the same run; then the first save after the conversation is
+// read back by a store of a new run (the case of a chat opened after a reload).
 import { openAppPage } from '../lib/app-page.mjs';
 
 const SIZES = [200, 2000, 10000];
@@ -49,8 +50,15 @@ try {
           written += bytes;
           count += writes;
         }
-        out.push({ n, first, ms: median(times), bytes: written / rounds, writes: count / rounds });
-        await store.delChunked('conv', id);
+        // The same conversation read back by a store of a new run (as after a reload), then one message more:
+        // nothing of the earlier saves is known, only the items the read handed out.
+        const again = new Store(counting);
+        const read = await again.getChunked('conv', id);
+        const t1 = performance.now();
+        await again.putChunked('conv', id, head(read.messages.length + 1), { messages: [...read.messages, message(read.messages.length)] }, opts);
+        const afterRead = performance.now() - t1;
+        out.push({ n, first, ms: median(times), afterRead, bytes: written / rounds, writes: count / rounds });
+        await again.delChunked('conv', id);
       }
       return out;
     },
@@ -61,7 +69,8 @@ try {
   for (const r of rows) {
     console.log(
       `  ${String(r.n).padStart(6)} messages: first save ${r.first.toFixed(1)} ms; one message ${r.ms.toFixed(1)} ms, ` +
-        `${r.writes.toFixed(1)} writes, ${(r.bytes / 1024).toFixed(1)} KiB; ratio ${(r.ms / baseline).toFixed(2)} of 200 messages`,
+        `${r.writes.toFixed(1)} writes, ${(r.bytes / 1024).toFixed(1)} KiB; ratio ${(r.ms / baseline).toFixed(2)} of 200 messages; ` +
+        `first save after reading it back in a new run ${r.afterRead.toFixed(1)} ms (${(r.afterRead / rows[0].afterRead).toFixed(2)} of 200)`,
     );
   }
   const last = rows[rows.length - 1];
