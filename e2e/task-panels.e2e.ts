@@ -192,5 +192,24 @@ describe('the task panels in the page', () => {
     expect(await inside()).toEqual(['Лента: in', 'Изменения1: in', 'Файлы: in', 'Терминал: in', 'Просмотр: in']);
     await page.screenshot({ path: `${SHOTS}/task-tabs-390.png` });
   });
+
+  it('keeps the focus in place after an action removes its button: applied, then the task deleted', async () => {
+    const page = await open({ width: 1440, height: 900 });
+    await taskFromHome(page);
+    const focus = () => page.evaluate(() => { const el = document.activeElement!; return `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.textContent}`; });
+    await page.getByRole('button', { name: 'Применить' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Применить' }).waitFor({ state: 'detached' });
+    await expect.poll(focus).toBe('textarea Сообщение агенту');
+    await page.getByRole('button', { name: 'Действия с задачей' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Удалить задачу' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Удалить задачу' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByRole('button', { name: 'Удалить' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.ov-project').waitFor();
+    await expect.poll(focus).toBe('h1 Сайт-визитка');
+  });
 });
 
