@@ -37,6 +37,27 @@ describe('Button', () => {
     expect(onClick).not.toHaveBeenCalled();
   });
 
+  it('busy and holding the focus, it keeps the focus, says it is unavailable and ignores presses, a submit too', () => {
+    const onClick = vi.fn();
+    const onSubmit = vi.fn((e: Event) => e.preventDefault());
+    const root = show(
+      <form onSubmit={onSubmit}>
+        <Button type="submit" busy holdFocus onClick={onClick}>
+          Подключить
+        </Button>
+      </form>,
+    );
+    const b = byRole(root, 'button', 'Подключить') as HTMLButtonElement;
+    b.focus();
+    expect(b.disabled).toBe(false);
+    expect(document.activeElement).toBe(b);
+    expect(b.getAttribute('aria-disabled')).toBe('true');
+    expect(b.getAttribute('aria-busy')).toBe('true');
+    click(b);
+    expect(onClick).not.toHaveBeenCalled();
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
   it.each([
     [{ kind: 'danger' as const, size: 'sm' as const }, 'Удалить', ['ov-btn-danger', 'ov-btn-sm'], 'ov-btn-square'],
     [{ kind: 'ghost' as const, 'aria-label': 'Ещё' }, null, ['ov-btn-ghost', 'ov-btn-square'], 'ov-btn-sm'],
