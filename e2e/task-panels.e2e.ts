@@ -191,6 +191,21 @@ describe('the task panels in the page', () => {
     });
     expect(await inside()).toEqual(['Лента: in', 'Изменения1: in', 'Файлы: in', 'Терминал: in', 'Просмотр: in']);
     await page.screenshot({ path: `${SHOTS}/task-tabs-390.png` });
+
+    // A long path in the change list gives up its folders; its file name stays whole.
+    const id = await appState<string>(page, 'route.taskId');
+    await page.evaluate(async (id) => {
+      await (window as any).__orvane.rt.workspaces.get(id).write('src/components/forms/checkout/shipping/address-fields.tsx', 'x\n');
+    }, id);
+    await page.getByRole('tab', { name: /^Изменения/ }).click();
+    const row = page.locator('.ov-change-row', { hasText: 'address-fields.tsx' });
+    await row.waitFor();
+    const cut = await row.evaluate((el) => {
+      const part = (sel: string) => el.querySelector<HTMLElement>(sel)!;
+      const fits = (e: HTMLElement) => e.scrollWidth <= e.clientWidth;
+      return { name: fits(part('.ov-change-name')), dir: fits(part('.ov-change-dir')), inRow: part('.ov-change-name').getBoundingClientRect().right <= el.getBoundingClientRect().right };
+    });
+    expect(cut).toEqual({ name: true, dir: false, inRow: true });
   });
 
   it('keeps the focus in place after an action removes its button: applied, then the task deleted', async () => {
