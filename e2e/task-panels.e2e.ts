@@ -83,9 +83,9 @@ describe('the task panels in the page', () => {
       await ws.write('style.css', Array.from({ length: 3000 }, (_, i) => `.c${i} { color: red; }`).join('\n'));
     }, id);
     await view.getByRole('button', { name: /^изменён style\.css/ }).click();
-    await expect.poll(() => view.locator('.ov-diff-row').count()).toBe(50);
+    await expect.poll(() => view.locator('.ov-diff-row').count()).toBe(40);
     await view.locator('.ov-diff-more').scrollIntoViewIfNeeded();
-    await expect.poll(() => view.locator('.ov-diff-row').count()).toBeGreaterThan(50);
+    await expect.poll(() => view.locator('.ov-diff-row').count()).toBeGreaterThan(40);
 
     await view.getByRole('button', { name: /deploy\.yml/ }).click();
     await shootBothSchemes(page, 'task-changes-risky');

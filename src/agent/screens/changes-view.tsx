@@ -38,7 +38,7 @@ export interface ChangesViewProps {
 }
 
 /** How many rows of a long file list are drawn at first (more than the list shows), and how many join as it scrolls. */
-export const LIST_FIRST_ROWS = 30;
+export const LIST_FIRST_ROWS = 20;
 export const LIST_ROW_PAGE = 100;
 
 const REMARK_HINT = 'Нажмите, чтобы написать агенту замечание к этой строке';
@@ -189,7 +189,7 @@ export interface DiffViewProps {
  * How many diff rows a long diff draws at first (a few screens, so opening a task stays quick), and how many
  * more each time the owner nears their end.
  */
-export const DIFF_FIRST_ROWS = 50;
+export const DIFF_FIRST_ROWS = 40;
 export const DIFF_ROW_PAGE = 400;
 
 // Entries are shared while their change list stays the same: the diff of one is worked out once, so going
