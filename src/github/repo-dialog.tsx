@@ -7,6 +7,7 @@ import { errorText } from '../base/errors';
 import { navigate, showToast } from '../base/notices';
 import { watchState } from '../base/state';
 import { openProject, projectById } from '../projects';
+import { ChoiceRow } from '../ui/controls/choice-row';
 import { Button, IconButton } from '../ui/controls/button';
 import { Field } from '../ui/controls/field';
 import { Notice } from '../ui/controls/notice';
@@ -40,21 +41,12 @@ export function matchRepos(repos: readonly RepoSummary[], query: string): RepoSu
 
 function AccountRow({ list, current, onChange }: { list: GitHubAccount[]; current: string; onChange: (id: string) => void }) {
   return (
-    <div class="ov-choice-row" role="radiogroup" aria-label="Аккаунт GitHub">
-      {list.map((a) => (
-        <button
-          key={a.id}
-          type="button"
-          role="radio"
-          aria-checked={a.id === current ? 'true' : 'false'}
-          class={`ov-choice${a.id === current ? ' is-current' : ''}`}
-          onClick={() => onChange(a.id)}
-        >
-          {a.label}
-          {a.login && a.login !== a.label ? ` · ${a.login}` : ''}
-        </button>
-      ))}
-    </div>
+    <ChoiceRow
+      label="Аккаунт GitHub"
+      items={list.map((a) => ({ value: a.id, label: a.login && a.login !== a.label ? `${a.label} · ${a.login}` : a.label }))}
+      current={current}
+      onChange={onChange}
+    />
   );
 }
 

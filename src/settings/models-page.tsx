@@ -6,6 +6,7 @@ import { KEY_VENDORS } from '../models';
 import { resolveChoice } from '../models/choice';
 import type { Purpose } from '../models/types';
 import { Button } from '../ui/controls/button';
+import { ChoiceRow } from '../ui/controls/choice-row';
 import { Notice } from '../ui/controls/notice';
 import { EffortPicker, ModelPicker, type ModelPick } from '../ui/pickers';
 import { useCatalogWatch } from '../ui/pickers/catalog-watch';
@@ -78,20 +79,12 @@ function ChatMemory() {
       <p class="ov-block-text">
         Сколько прошлых сообщений отправлять модели с каждым запросом. Старые сообщения сверх лимита не отправляются (в чате они остаются), картинки — только из трёх последних.
       </p>
-      <div class="ov-choice-row" role="radiogroup" aria-label="Память чата">
-        {CONTEXT_OPTIONS.map((o) => (
-          <button
-            key={o.value}
-            type="button"
-            role="radio"
-            aria-checked={o.value === current ? 'true' : 'false'}
-            class={`ov-choice${o.value === current ? ' is-current' : ''}`}
-            onClick={() => void savePrefs({ contextChars: o.value })}
-          >
-            {o.label}
-          </button>
-        ))}
-      </div>
+      <ChoiceRow
+        label="Память чата"
+        items={CONTEXT_OPTIONS}
+        current={current}
+        onChange={(value) => void savePrefs({ contextChars: value })}
+      />
     </section>
   );
 }

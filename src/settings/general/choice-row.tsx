@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
+import { moveRadioChoice } from '../../ui/controls/choice-row';
 
 export interface ChoiceOption<T extends string> {
   id: T;
@@ -18,13 +19,15 @@ export interface ChoiceRowProps<T extends string> {
 /** A heading and a row of mutually exclusive buttons; the current value is marked. */
 export function ChoiceRow<T extends string>({ label, options, value, onChange }: ChoiceRowProps<T>) {
   const id = useId();
+  const row = useRef<HTMLDivElement>(null);
+  const chosen = options.some((o) => o.id === value);
   return (
     <div class="ov-sp-row">
       <div class="ov-sp-row-label" id={id}>
         {label}
       </div>
-      <div class="ov-sp-choices" role="radiogroup" aria-labelledby={id}>
-        {options.map((o) => {
+      <div class="ov-sp-choices" role="radiogroup" aria-labelledby={id} ref={row} onKeyDown={(e) => moveRadioChoice(row.current, e)}>
+        {options.map((o, n) => {
           const current = o.id === value;
           return (
             <button
@@ -32,6 +35,7 @@ export function ChoiceRow<T extends string>({ label, options, value, onChange }:
               type="button"
               role="radio"
               aria-checked={current ? 'true' : 'false'}
+              tabIndex={current || (!chosen && n === 0) ? 0 : -1}
               class={`ov-sp-choice${current ? ' is-current' : ''}`}
               onClick={() => {
                 if (!current) onChange(o.id);

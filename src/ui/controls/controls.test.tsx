@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useRef, useState } from 'preact/hooks';
+import { act } from 'preact/test-utils';
 import { useAutoHeight, fitHeight } from './auto-height';
 import { Button, IconButton } from './button';
+import { ChoiceRow } from './choice-row';
 import { allByRole, byRole, click, draw, typeInto, type Drawn } from './dom-testing';
 import { EmptyState } from './empty-state';
 import { Field } from './field';
@@ -219,5 +221,53 @@ describe('useAutoHeight', () => {
     lines = 8;
     typeInto(area, 'a\nb\nc\nd\ne\nf\ng\nh');
     expect(area.style.height).toBe('100px');
+  });
+});
+
+describe('ChoiceRow', () => {
+  function Host({ start }: { start: string | null }) {
+    const [cur, setCur] = useState<string | null>(start);
+    return (
+      <ChoiceRow
+        label="Аккаунт"
+        current={cur}
+        onChange={setCur}
+        items={[
+          { value: 'a', label: 'личный' },
+          { value: 'b', label: 'работа' },
+          { value: 'c', label: 'школа' },
+        ]}
+      />
+    );
+  }
+  const press = (el: Element, key: string) =>
+    act(() => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    });
+  const stops = (root: HTMLElement) => allByRole(root, 'radio').filter((r) => r.getAttribute('tabindex') === '0').map((r) => r.textContent);
+  const checked = (root: HTMLElement) => allByRole(root, 'radio').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent);
+
+  it.each([
+    ['b', 'ArrowRight', 'школа'],
+    ['b', 'ArrowDown', 'школа'],
+    ['b', 'ArrowLeft', 'личный'],
+    ['a', 'ArrowUp', 'школа'],
+    ['c', 'ArrowRight', 'личный'],
+  ])('from %s, %s chooses %s and moves the focus there', (start, key, expected) => {
+    const root = show(<Host start={start} />);
+    const from = allByRole(root, 'radio').find((r) => r.getAttribute('aria-checked') === 'true')!;
+    from.focus();
+    press(from, key);
+    expect(checked(root)).toEqual([expected]);
+    expect(document.activeElement?.textContent).toBe(expected);
+    expect(stops(root)).toEqual([expected]);
+  });
+
+  it('is one Tab stop: the chosen item, or the first while nothing is chosen', () => {
+    const root = show(<Host start={null} />);
+    expect(stops(root)).toEqual(['личный']);
+    expect(checked(root)).toEqual([]);
+    click(byRole(root, 'radio', 'работа'));
+    expect(stops(root)).toEqual(['работа']);
   });
 });

@@ -1,0 +1,57 @@
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+
+export interface ChoiceItem<T extends string | number = string> {
+  value: T;
+  label: ComponentChildren;
+}
+
+export interface ChoiceRowProps<T extends string | number> {
+  /** Name of the group for assistive technology. */
+  label: string;
+  items: readonly ChoiceItem<T>[];
+  current: T | null | undefined;
+  onChange: (value: T) => void;
+}
+
+/** The arrow keys of a radio group: the choice and the focus move along the row, round at its ends. */
+export function moveRadioChoice(row: HTMLElement | null, e: KeyboardEvent): void {
+  const step = e.key === 'ArrowRight' || e.key === 'ArrowDown' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? -1 : 0;
+  if (!step) return;
+  const buttons = Array.from(row?.querySelectorAll<HTMLButtonElement>('[role="radio"]') ?? []);
+  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  if (at < 0) return;
+  e.preventDefault();
+  const next = buttons[(at + step + buttons.length) % buttons.length];
+  next?.focus();
+  next?.click();
+}
+
+/**
+ * A row of exclusive choices as a radio group: one stop for Tab (the chosen one), and the arrow keys move the
+ * choice along the row, as a radio group does.
+ */
+export function ChoiceRow<T extends string | number>({ label, items, current, onChange }: ChoiceRowProps<T>) {
+  const row = useRef<HTMLDivElement>(null);
+  const chosen = items.some((i) => i.value === current);
+  return (
+    <div class="ov-choice-row" role="radiogroup" aria-label={label} ref={row} onKeyDown={(e) => moveRadioChoice(row.current, e)}>
+      {items.map((item, n) => {
+        const on = item.value === current;
+        return (
+          <button
+            key={item.value}
+            type="button"
+            role="radio"
+            aria-checked={on ? 'true' : 'false'}
+            tabIndex={on || (!chosen && n === 0) ? 0 : -1}
+            class={`ov-choice${on ? ' is-current' : ''}`}
+            onClick={() => onChange(item.value)}
+          >
+            {item.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
