@@ -354,6 +354,18 @@ describe('commands', () => {
     expect((await client.exec('pwd')).output.trim()).toBe(root);
   });
 
+  // Output travels as bytes while it is valid UTF-8; what the page receives is the text those bytes decode to.
+  it.each([
+    ['JSON specials and control characters', "printf 'a\"b\\\\c\\t\\r\\001\\037\\033[1m\\n'", 'a"b\\c\t\r\x01\x1f\x1b[1m\n'],
+    ['a character cut between two pieces', "printf '\\320'; sleep 0.2; printf '\\266ok'", 'жok'],
+    ['a four-byte character cut after three', "printf '\\360\\237\\230'; sleep 0.2; printf '\\200!'", '😀!'],
+    ['an invalid byte, then valid text', "printf 'a\\377b'; sleep 0.2; printf 'ж'", 'a\ufffdbж'],
+    ['a character cut at the very end', "printf 'x\\320'", 'x\ufffd'],
+  ])('streams %s as the text it is', async (_name, cmd, text) => {
+    const r = await client.exec(cmd);
+    expect(r.output).toBe(text);
+  });
+
   it('kills the whole process group at the time limit', async () => {
     rmSync(join(root, 'pid.txt'), { force: true });
     const r = await client.exec('sleep 30 & echo $! > pid.txt; sleep 30', { timeoutMs: 700 });

@@ -643,6 +643,89 @@ function groupKill(child) {
   }
 }
 
+// ---------- Output lines ----------
+// Valid UTF-8 output goes into its JSON line as bytes, escaped in place, without a round trip through a string
+// (JSON.stringify and re-encoding took most of the connector's time on large output). The lines are those
+// JSON.stringify would write.
+
+const isUtf8 = typeof require('node:buffer').isUtf8 === 'function' ? require('node:buffer').isUtf8 : null;
+/** Bytes an escape adds for each byte value: \n, \t… add 1, other control characters 5 (\u00XX). */
+const ESC_EXTRA = new Uint8Array(256);
+for (let c = 0; c < 0x20; c++) ESC_EXTRA[c] = 5;
+for (const c of [8, 9, 10, 12, 13, 0x22, 0x5c]) ESC_EXTRA[c] = 1;
+const ESC_SHORT = { 8: 0x62, 9: 0x74, 10: 0x6e, 12: 0x66, 13: 0x72, 0x22: 0x22, 0x5c: 0x5c };
+const HEX = Buffer.from('0123456789abcdef');
+const LINE_HEAD = { out: Buffer.from('{"t":"out","d":"'), err: Buffer.from('{"t":"err","d":"') };
+const LINE_TAIL = Buffer.from('"}\n');
+
+/** How many bytes escaping adds to `b`; four bytes at a time, a byte at a time only where a word holds one. */
+function escapeExtra(b) {
+  const n = b.length;
+  let extra = 0;
+  let i = 0;
+  const lead = Math.min(n, (4 - (b.byteOffset & 3)) & 3);
+  for (; i < lead; i++) extra += ESC_EXTRA[b[i]];
+  const words = (n - i) >> 2;
+  if (words > 0) {
+    const w = new Int32Array(b.buffer, b.byteOffset + i, words);
+    for (let k = 0; k < words; k++) {
+      const x = w[k];
+      const q = x ^ 0x22222222;
+      const s = x ^ 0x5c5c5c5c;
+      // Some byte below 0x20, or equal to '"' or '\\' (the usual "has a zero byte" test).
+      if ((((x - 0x20202020) & ~x) | ((q - 0x01010101) & ~q) | ((s - 0x01010101) & ~s)) & 0x80808080) {
+        const j = i + 4 * k;
+        extra += ESC_EXTRA[b[j]] + ESC_EXTRA[b[j + 1]] + ESC_EXTRA[b[j + 2]] + ESC_EXTRA[b[j + 3]];
+      }
+    }
+    i += words * 4;
+  }
+  for (; i < n; i++) extra += ESC_EXTRA[b[i]];
+  return extra;
+}
+
+/** The event line {"t":kind,"d":text} for valid UTF-8 bytes, as bytes. */
+function bytesLine(kind, b) {
+  const head = LINE_HEAD[kind];
+  const extra = escapeExtra(b);
+  const out = Buffer.allocUnsafe(head.length + b.length + extra + LINE_TAIL.length);
+  head.copy(out, 0);
+  let o = head.length;
+  if (extra === 0) o += b.copy(out, o);
+  else {
+    for (let i = 0; i < b.length; i++) {
+      const c = b[i];
+      const e = ESC_EXTRA[c];
+      if (e === 0) out[o++] = c;
+      else if (e === 1) {
+        out[o++] = 0x5c;
+        out[o++] = ESC_SHORT[c];
+      } else {
+        out[o++] = 0x5c;
+        out[o++] = 0x75;
+        out[o++] = 0x30;
+        out[o++] = 0x30;
+        out[o++] = HEX[c >> 4];
+        out[o++] = HEX[c & 15];
+      }
+    }
+  }
+  LINE_TAIL.copy(out, o);
+  return out;
+}
+
+/** Where the last whole UTF-8 character of `b` ends (a character cut at the end waits for the next piece). */
+function wholeEnd(b) {
+  const n = b.length;
+  for (let i = n - 1; i >= 0 && i >= n - 4; i--) {
+    const c = b[i];
+    if ((c & 0xc0) === 0x80) continue;
+    const len = c < 0x80 ? 1 : c >= 0xf0 ? 4 : c >= 0xe0 ? 3 : c >= 0xc0 ? 2 : 1;
+    return i + len > n ? i : n;
+  }
+  return n;
+}
+
 function runCommand(ctx, req, res, body) {
   if (typeof body.cmd !== 'string' || !body.cmd.trim()) throw new Refusal(400, 'bad_request', 'Нет команды');
   const cwdSegs = segmentsOf(ctx, body.cwd);
@@ -691,26 +774,51 @@ function runCommand(ctx, req, res, body) {
       pumps.forEach(([s]) => s.resume());
     });
   };
-  const emit = (kind, text) => {
-    if (!text || done) return;
-    if (truncated) return;
-    const bytes = Buffer.byteLength(text);
+  /** Whether a piece of this many bytes still fits under the output cap (past it, a note and nothing more). */
+  const admit = (bytes) => {
+    if (done || truncated || bytes === 0) return false;
     if (sent + bytes > ctx.maxOutput) {
       truncated = true;
       line({ t: 'note', d: 'вывод обрезан: больше ' + ctx.maxOutput + ' байт' });
-      return;
+      return false;
     }
     sent += bytes;
-    line({ t: kind, d: text });
-    // Some output may wait in memory; beyond that the command is held until the page reads on.
+    return true;
+  };
+  // Some output may wait in memory; beyond that the command is held until the page reads on.
+  const held = () => {
     if (res.writableLength > STREAM_BUFFER) pause();
+  };
+  const emit = (kind, text) => {
+    if (!text || !admit(Buffer.byteLength(text))) return;
+    line({ t: kind, d: text });
+    held();
   };
   let open = 2;
   for (const [stream, kind] of pumps) {
-    const dec = new StringDecoder('utf8');
-    stream.on('data', (b) => emit(kind, dec.write(b)));
+    // Bytes go out as they are while the output is valid UTF-8 (`rest`: a character cut at a piece's end);
+    // from the first invalid byte on, a decoder turns them into text with replacement characters.
+    let dec = isUtf8 ? null : new StringDecoder('utf8');
+    let rest = null;
+    stream.on('data', (piece) => {
+      if (dec) return emit(kind, dec.write(piece));
+      const b = rest ? Buffer.concat([rest, piece]) : piece;
+      const end = wholeEnd(b);
+      const whole = end === b.length ? b : b.subarray(0, end);
+      if (!isUtf8(whole)) {
+        dec = new StringDecoder('utf8');
+        rest = null;
+        return emit(kind, dec.write(b));
+      }
+      rest = end === b.length ? null : Buffer.from(b.subarray(end));
+      if (!admit(whole.length)) return undefined;
+      res.write(bytesLine(kind, whole));
+      return held();
+    });
     stream.on('end', () => {
-      emit(kind, dec.end());
+      if (!dec) dec = new StringDecoder('utf8');
+      emit(kind, (rest ? dec.write(rest) : '') + dec.end());
+      rest = null;
       if (--open === 0) finish();
     });
     stream.on('error', () => undefined);

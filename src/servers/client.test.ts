@@ -123,6 +123,24 @@ describe('the command stream', () => {
     expect(server!.requests[0]!.json()).toEqual({ cmd: 'x', cwd: 'site', timeoutMs: 5 });
   });
 
+  const bytes = (...parts: (string | number[])[]) => {
+    const enc = new TextEncoder();
+    return new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...enc.encode(p)] : p)));
+  };
+  const exitLine = '\n' + JSON.stringify({ t: 'exit', code: 0 }) + '\n';
+  it.each([
+    ['characters of two, three and four bytes', bytes('{"t":"out","d":"жж€😀😀"}', exitLine), 'жж€😀😀'],
+    ['invalid bytes, which become replacement characters', bytes('{"t":"out","d":"a', [0xff], 'b', [0xe2, 0x82], 'c', [0xf0, 0x9f], '"}', exitLine), 'a\ufffdb\ufffdc\ufffd'],
+    ['a byte order mark before the first line', bytes('\ufeff{"t":"out","d":"ж"}', exitLine), 'ж'],
+  ])('decodes %s the same in every cut of the body', async (_n, body, want) => {
+    for (const pieces of [1, 2, 3, [5, 1], 7]) {
+      const c = await clientFor([{ sse: body, pieces, pauseMs: 1 }]);
+      expect((await c.exec('x')).output).toBe(want);
+      await server?.close();
+      server = null;
+    }
+  });
+
   it('passes the connector error text on', async () => {
     const c = await clientFor([{ sse: lines({ t: 'exit', code: 126, error: 'refused' }) }]);
     expect(await c.exec('x')).toMatchObject({ code: 126, error: 'refused' });

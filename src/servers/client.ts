@@ -119,6 +119,18 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** Where the last complete UTF-8 character of `b` ends: a character cut at the end is left for the next piece. */
+function wholeEnd(b: Uint8Array): number {
+  const n = b.length;
+  for (let i = n - 1; i >= 0 && i >= n - 4; i--) {
+    const c = b[i]!;
+    if ((c & 0xc0) === 0x80) continue;
+    const len = c < 0xc0 ? 1 : c >= 0xf0 ? 4 : c >= 0xe0 ? 3 : 2;
+    return i + len > n ? i : n;
+  }
+  return n;
+}
+
 export class ConnectorClient {
   readonly url: string;
   readonly token: string;
@@ -258,7 +270,28 @@ export class ConnectorClient {
       } else if (ev.t === 'exit') exit = ev;
     };
     const reader = res.body?.getReader();
-    const decoder = new TextDecoder('utf-8');
+    // Each piece is decoded whole up to its last complete character (the bytes of a character cut at its end
+    // wait for the next piece): the same text as decoding the body as a stream, several times faster.
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    let held: Uint8Array | null = null;
+    let first = true;
+    const decode = (value: Uint8Array, last: boolean): string => {
+      let bytes = value;
+      if (held) {
+        bytes = new Uint8Array(held.length + value.length);
+        bytes.set(held);
+        bytes.set(value, held.length);
+        held = null;
+      }
+      const end = last ? bytes.length : wholeEnd(bytes);
+      if (end < bytes.length) held = bytes.slice(end);
+      let s = decoder.decode(end < bytes.length ? bytes.subarray(0, end) : bytes);
+      if (first && s) {
+        first = false;
+        if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
+      }
+      return s;
+    };
     // The text since the last line break, in pieces: each piece is searched once.
     let parts: string[] = [];
     const feed = (text: string): void => {
@@ -278,10 +311,10 @@ export class ConnectorClient {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          feed(decoder.decode(value, { stream: true }));
+          feed(decode(value, false));
         }
       }
-      feed(decoder.decode());
+      if (held) feed(decode(new Uint8Array(0), true));
     } catch (e) {
       if (signal?.aborted) throw cancelled();
       throw new AppError('stream', `Связь с «${this.name}» прервалась во время команды.`, { cause: e });
