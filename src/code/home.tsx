@@ -79,8 +79,13 @@ function GitHubCard() {
 }
 
 /** Templates, a ZIP archive, a folder: each makes a new local project and opens it. */
-function Chooser() {
+function Chooser({ autoFocus }: { autoFocus: boolean }) {
   const [busy, setBusy] = useState<string | null>(null);
+  const list = useRef<HTMLUListElement>(null);
+  // Asked for a new task with no project yet: the way to a first project is where the owner lands.
+  useEffect(() => {
+    if (autoFocus) list.current?.querySelector<HTMLButtonElement>('button')?.focus();
+  }, [autoFocus]);
   const zipInput = useRef<HTMLInputElement>(null);
   const folderInput = useRef<HTMLInputElement>(null);
   const run = (id: string, op: () => Promise<unknown>) => {
@@ -94,7 +99,7 @@ function Chooser() {
   }, []);
   return (
     <>
-      <ul class="ov-chooser" aria-label="Новый проект">
+      <ul class="ov-chooser" aria-label="Новый проект" ref={list}>
         {TEMPLATES.map((t) => (
           <ChooserCard key={t.id} icon={t.id === 'empty' ? 'file' : 'template'} title={t.name} text={t.blurb} busy={busy === t.id} disabled={!!busy} onClick={() => run(t.id, () => createProject(t.name, t.id))} />
         ))}
@@ -157,7 +162,7 @@ export function HomeScreen() {
               <p class="ov-code-text">Проект — это папка с файлами, с которой работает агент. Начните с примера, импортируйте свой код или подключите репозиторий GitHub.</p>
             )}
             <h3 class="ov-code-subhead">Новый проект</h3>
-            <Chooser />
+            <Chooser autoFocus={askedForTask && projects.length === 0} />
           </section>
           <ServersBlock />
           {tasks.length ? (

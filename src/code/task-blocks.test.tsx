@@ -57,6 +57,16 @@ describe('tasks on the code home', () => {
     await settle();
     expect(document.activeElement).toBe(byRole(root, 'textbox', 'Задача для агента'));
   });
+
+  it('without projects, asking for a new task puts the focus on the first way to make a project', async () => {
+    setState({ projects: [], projectFiles: {} });
+    const root = await show();
+    navigate({ section: 'code', projectId: null, taskId: null, tab: 'new' });
+    await settle();
+    expect(allByRole(root, 'textbox', 'Задача для агента')).toEqual([]);
+    expect(document.activeElement).toBe(root.querySelector('ul[aria-label="Новый проект"] button'));
+    expect(document.activeElement?.className).toBe('ov-choice-card');
+  });
 });
 
 describe('tasks on the project screen', () => {
