@@ -644,27 +644,21 @@ function groupKill(child) {
 }
 
 // ---------- Output lines ----------
-// Valid UTF-8 output goes into its JSON line as bytes, escaped in place, without a round trip through a string
-// (JSON.stringify and re-encoding took most of the connector's time on large output). The lines are those
-// JSON.stringify would write.
+// Valid UTF-8 output that needs no escape goes into its JSON line as the bytes it is, without a round trip
+// through a string (JSON.stringify and re-encoding took most of the connector's time on large output). Output
+// with escapes takes JSON.stringify: escaping byte by byte in JavaScript was slower than that.
 
 const isUtf8 = typeof require('node:buffer').isUtf8 === 'function' ? require('node:buffer').isUtf8 : null;
-/** Bytes an escape adds for each byte value: \n, \t… add 1, other control characters 5 (\u00XX). */
-const ESC_EXTRA = new Uint8Array(256);
-for (let c = 0; c < 0x20; c++) ESC_EXTRA[c] = 5;
-for (const c of [8, 9, 10, 12, 13, 0x22, 0x5c]) ESC_EXTRA[c] = 1;
-const ESC_SHORT = { 8: 0x62, 9: 0x74, 10: 0x6e, 12: 0x66, 13: 0x72, 0x22: 0x22, 0x5c: 0x5c };
-const HEX = Buffer.from('0123456789abcdef');
 const LINE_HEAD = { out: Buffer.from('{"t":"out","d":"'), err: Buffer.from('{"t":"err","d":"') };
 const LINE_TAIL = Buffer.from('"}\n');
 
-/** How many bytes escaping adds to `b`; four bytes at a time, a byte at a time only where a word holds one. */
-function escapeExtra(b) {
+/** Whether JSON would escape some byte of `b` (a control character, '"' or '\\'); four bytes at a time. */
+function needsEscape(b) {
   const n = b.length;
-  let extra = 0;
   let i = 0;
+  const escaped = (c) => c < 0x20 || c === 0x22 || c === 0x5c;
   const lead = Math.min(n, (4 - (b.byteOffset & 3)) & 3);
-  for (; i < lead; i++) extra += ESC_EXTRA[b[i]];
+  for (; i < lead; i++) if (escaped(b[i])) return true;
   const words = (n - i) >> 2;
   if (words > 0) {
     const w = new Int32Array(b.buffer, b.byteOffset + i, words);
@@ -672,46 +666,26 @@ function escapeExtra(b) {
       const x = w[k];
       const q = x ^ 0x22222222;
       const s = x ^ 0x5c5c5c5c;
-      // Some byte below 0x20, or equal to '"' or '\\' (the usual "has a zero byte" test).
-      if ((((x - 0x20202020) & ~x) | ((q - 0x01010101) & ~q) | ((s - 0x01010101) & ~s)) & 0x80808080) {
-        const j = i + 4 * k;
-        extra += ESC_EXTRA[b[j]] + ESC_EXTRA[b[j + 1]] + ESC_EXTRA[b[j + 2]] + ESC_EXTRA[b[j + 3]];
-      }
+      // The usual "has a zero byte" test, for bytes below 0x20, equal to '"' and equal to '\\'.
+      if ((((x - 0x20202020) & ~x) | ((q - 0x01010101) & ~q) | ((s - 0x01010101) & ~s)) & 0x80808080) return true;
     }
     i += words * 4;
   }
-  for (; i < n; i++) extra += ESC_EXTRA[b[i]];
-  return extra;
+  for (; i < n; i++) if (escaped(b[i])) return true;
+  return false;
 }
 
-/** The event line {"t":kind,"d":text} for valid UTF-8 bytes, as bytes. */
+/** The event line {"t":kind,"d":text} for valid UTF-8 bytes, as bytes (what JSON.stringify would write). */
 function bytesLine(kind, b) {
-  const head = LINE_HEAD[kind];
-  const extra = escapeExtra(b);
-  const out = Buffer.allocUnsafe(head.length + b.length + extra + LINE_TAIL.length);
-  head.copy(out, 0);
-  let o = head.length;
-  if (extra === 0) o += b.copy(out, o);
-  else {
-    for (let i = 0; i < b.length; i++) {
-      const c = b[i];
-      const e = ESC_EXTRA[c];
-      if (e === 0) out[o++] = c;
-      else if (e === 1) {
-        out[o++] = 0x5c;
-        out[o++] = ESC_SHORT[c];
-      } else {
-        out[o++] = 0x5c;
-        out[o++] = 0x75;
-        out[o++] = 0x30;
-        out[o++] = 0x30;
-        out[o++] = HEX[c >> 4];
-        out[o++] = HEX[c & 15];
-      }
-    }
+  if (!needsEscape(b)) {
+    const head = LINE_HEAD[kind];
+    const out = Buffer.allocUnsafe(head.length + b.length + LINE_TAIL.length);
+    head.copy(out, 0);
+    b.copy(out, head.length);
+    LINE_TAIL.copy(out, head.length + b.length);
+    return out;
   }
-  LINE_TAIL.copy(out, o);
-  return out;
+  return JSON.stringify({ t: kind, d: b.toString('utf8') }) + '\n';
 }
 
 /** Where the last whole UTF-8 character of `b` ends (a character cut at the end waits for the next piece). */
