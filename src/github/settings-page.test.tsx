@@ -107,4 +107,14 @@ describe('the settings page "GitHub"', () => {
     expect(stored()).toEqual([['личный', 'octo', TOKEN]]);
     expect(document.activeElement).toBe(byRole(drawn.root, 'region', 'личный'));
   });
+
+  it('«Добавить аккаунт» leads to the form\'s first field, with or without accounts', async () => {
+    drawn = draw(<GitHubSettingsPage />);
+    click(byRole(drawn.root, 'button', 'Добавить аккаунт'));
+    await until(() => document.activeElement === field('Название'));
+    await submit('личный', TOKEN);
+    await until(() => !form());
+    click(byRole(drawn.root, 'button', 'Добавить аккаунт'));
+    await until(() => !!form() && document.activeElement === field('Название'));
+  });
 });

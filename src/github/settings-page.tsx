@@ -18,6 +18,8 @@ const TOKEN_PLACEHOLDER = `${TOKEN_PREFIX}…`;
  * `onStart` keeps the form open: a saved account whose check fails must still show its error here. A press
  * after that failure changes and checks that same account, so a retry never makes a second one.
  */
+const ADD_FORM_LABEL = 'Новый аккаунт GitHub';
+
 function AddForm({ onStart, onDone }: { onStart: () => void; onDone: (id: string) => void }) {
   const [label, setLabel] = useState('');
   const [token, setToken] = useState('');
@@ -72,7 +74,7 @@ function AddForm({ onStart, onDone }: { onStart: () => void; onDone: (id: string
   return (
     <form
       class="ov-card"
-      aria-label="Новый аккаунт GitHub"
+      aria-label={ADD_FORM_LABEL}
       onSubmit={(e) => {
         e.preventDefault();
         void submit();
@@ -217,6 +219,12 @@ export function GitHubSettingsPage() {
   const projects = watchState((s) => s.projects);
   const [adding, setAdding] = useState(false);
   const [added, setAdded] = useState('');
+  // The button always leads somewhere: to the form's first field when the form is (or becomes) open.
+  const toggleForm = () => {
+    const open = !list.length || !adding;
+    if (list.length) setAdding(!adding);
+    if (open) requestAnimationFrame(() => document.querySelector<HTMLInputElement>(`form[aria-label="${ADD_FORM_LABEL}"] input`)?.focus());
+  };
   if (inClaude) {
     return (
       <section class="ov-card" aria-label="GitHub работает в версии-файле">
@@ -230,18 +238,20 @@ export function GitHubSettingsPage() {
     <section class="ov-settings-block" aria-labelledby="ov-gh-accounts-head">
       <div class="ov-block-head">
         <h2 id="ov-gh-accounts-head">Аккаунты GitHub</h2>
-        <Button size="sm" icon="plus" aria-expanded={adding || !list.length ? 'true' : 'false'} onClick={() => setAdding(!adding)}>
+        <Button size="sm" icon="plus" aria-expanded={adding || !list.length ? 'true' : 'false'} onClick={toggleForm}>
           Добавить аккаунт
         </Button>
       </div>
       <p class="ov-block-text">Можно подключить несколько аккаунтов — личный, рабочий, организации, GitHub Enterprise. У каждого проекта свой аккаунт.</p>
-      {adding || !list.length ? <AddForm
+      {adding || !list.length ? (
+        <AddForm
           onStart={() => setAdding(true)}
           onDone={(id) => {
             setAdding(false);
             setAdded(id);
           }}
-        /> : null}
+        />
+      ) : null}
       {list.map((a) => (
         <AccountCard key={a.id} account={a} projects={count(a.id)} focused={a.id === added} />
       ))}
