@@ -1,7 +1,8 @@
 // The connector on loopback, driven by the page's client, against the same work done directly in the same
 // run: listing a folder of 20,000 files (vs. a recursive readdir + lstat), reading 1,000 files of 10 KB
 // (vs. readFileSync), and streaming 50 MB of command output (vs. the same command as a piped child process).
-// Goals: listing within 3× of direct, output streaming at least half the direct rate.
+// Goals: listing within 3× of direct, output streaming at least half the direct rate. A second stream of
+// line-shaped output (every line break, quote and backslash escaped on the wire) is shown beside it.
 //
 //   node bench/connector/run.mjs
 import { spawn } from 'node:child_process';
@@ -75,6 +76,7 @@ function walk(dir, prefix, out) {
 
 const STREAM_BYTES = 50 * 1024 * 1024;
 const STREAM_CMD = `head -c ${STREAM_BYTES} /dev/zero | tr '\\0' 'a'`;
+const LINES_CMD = `yes 'src/servers/client.ts:231: a "quoted" word and a back\\\\slash in a log line' | head -c ${STREAM_BYTES}`;
 
 try {
   const [listDirect, listVia] = await pair(
@@ -99,26 +101,30 @@ try {
       }
     },
   );
-  const [streamDirect, streamVia] = await pair(
-    3,
-    () =>
-      new Promise((resolve, reject) => {
-        const c = spawn('sh', ['-c', STREAM_CMD], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const streams = (cmd) =>
+    pair(
+      3,
+      () =>
+        new Promise((resolve, reject) => {
+          const c = spawn('sh', ['-c', cmd], { stdio: ['ignore', 'pipe', 'ignore'] });
+          let n = 0;
+          c.stdout.setEncoding('utf8');
+          c.stdout.on('data', (s) => (n += s.length));
+          c.on('close', () => (n === STREAM_BYTES ? resolve() : reject(new Error(`direct got ${n}`))));
+        }),
+      async () => {
         let n = 0;
-        c.stdout.setEncoding('utf8');
-        c.stdout.on('data', (s) => (n += s.length));
-        c.on('close', () => (n === STREAM_BYTES ? resolve() : reject(new Error(`direct got ${n}`))));
-      }),
-    async () => {
-      let n = 0;
-      const r = await client.exec(STREAM_CMD, { onChunk: (d) => (n += d.length) });
-      if (n !== STREAM_BYTES || r.truncated) throw new Error(`connector got ${n}`);
-    },
-  );
+        const r = await client.exec(cmd, { onChunk: (d) => (n += d.length) });
+        if (n !== STREAM_BYTES || r.truncated) throw new Error(`connector got ${n}`);
+      },
+    );
+  const [streamDirect, streamVia] = await streams(STREAM_CMD);
+  const [linesDirect, linesVia] = await streams(LINES_CMD);
   const rows = [
     ['listing 20,000 files', listDirect, listVia, `${(listVia / listDirect).toFixed(2)}× direct (goal ≤ 3×)`],
     ['reading 1,000 files of 10 KB', readDirect, readVia, `${(readVia / readDirect).toFixed(2)}× direct`],
     ['streaming 50 MB of output', streamDirect, streamVia, `${(streamDirect / streamVia).toFixed(2)} of the direct rate (goal ≥ 0.5)`],
+    ['streaming 50 MB of log lines', linesDirect, linesVia, `${(linesDirect / linesVia).toFixed(2)} of the direct rate`],
   ];
   for (const [name, d, v, ratio] of rows) console.log(`${name.padEnd(30)} direct ${d.toFixed(1).padStart(8)} ms   connector ${v.toFixed(1).padStart(8)} ms   ${ratio}`);
 } finally {
