@@ -1,8 +1,10 @@
 import { Lexer, Parser, type Links, type Token, type Tokens } from 'marked';
 import { escapeHtml } from '../base/encoding';
 import { highlightCode } from './highlight';
-import { closingFence, fenceLines } from './fences';
+import { offersPreview } from './codeblock';
+import { closingFence, fenceLines, firstWord } from './fences';
 import { fallbackHtml, lexInlineQueue, markOpenFence, MARKDOWN_OPTIONS, normalizeNewlines, withHighlighter } from './markdown';
+import type { GrowingPiece, Piece } from './patch-dom';
 import { renderClean, renderCleanNodes, sanitizeHtml } from './sanitize';
 
 /** One finished stretch of the answer: its source and its sanitised HTML, kept while the text grows. */
@@ -176,6 +178,10 @@ export class MarkdownStream {
   private readonly every: number;
   private readonly now: () => number;
   private growing: Growing | null = null;
+  /** Counts colourings of the growing block, so a piece can tell it still shows the same one. */
+  private colourings = 0;
+  /** What the last piece handed to the screen showed besides the growing block's plain tail (null: none such). */
+  private shownKey: string | null = null;
   private waiting = false;
   /** Whether the block just closed may wait for its colouring in this render (only while streaming). */
   private deferClosing = false;
@@ -191,6 +197,7 @@ export class MarkdownStream {
     const html = highlightCode(code, lang);
     const cost = this.now() - t;
     this.growing = { lang, code, html, due: t + Math.max(this.every, GROWING_COST_FACTOR * cost) };
+    this.colourings++;
     this.waiting = false;
     return html;
   };
@@ -218,6 +225,7 @@ export class MarkdownStream {
     this.lastFence = '';
     this.links = Object.create(null);
     this.growing = null;
+    this.shownKey = null;
   }
 
   /** The sanitised HTML of the text, as pieces: finished blocks first (reused while unchanged), the rest last. */
@@ -227,13 +235,16 @@ export class MarkdownStream {
 
   /**
    * `render` for the screen: the last piece, which changes on every update, comes as the cleaned nodes
-   * themselves (when the page's own sanitiser cleans), so it is not written out as text and parsed again.
+   * themselves (when the page's own sanitiser cleans), so it is not written out as text and parsed again. When
+   * it ends in the code block being written, it says so (`GrowingPiece`); between two colourings of that block,
+   * with nothing else changed since the last piece handed out, it carries only the plain tail, for the screen to
+   * add to the block it shows.
    */
-  renderShown(text: string, streaming = false): Array<string | DocumentFragment> {
+  renderShown(text: string, streaming = false): Piece[] {
     return this.renderPieces(text, streaming, this.sanitize === sanitizeHtml);
   }
 
-  private renderPieces(text: string, streaming: boolean, nodes: boolean): Array<string | DocumentFragment> {
+  private renderPieces(text: string, streaming: boolean, nodes: boolean): Piece[] {
     const src = normalizeNewlines(String(text ?? ''));
     if (!src.startsWith(this.source)) this.reset();
     this.waiting = false;
@@ -242,11 +253,12 @@ export class MarkdownStream {
       return withHighlighter(this.highlight, () => this.renderTail(src, streaming, nodes), this.highlightGrowing);
     } catch {
       this.reset();
+      this.shownKey = null;
       return [this.sanitize(fallbackHtml(src))];
     }
   }
 
-  private renderTail(src: string, streaming: boolean, nodes: boolean): Array<string | DocumentFragment> {
+  private renderTail(src: string, streaming: boolean, nodes: boolean): Piece[] {
     const tail = src.slice(this.source.length);
     const fences = fenceLines(tail);
     const fenceAdded = streaming && (this.fenceCount + fences.count) % 2 === 1;
@@ -282,8 +294,48 @@ export class MarkdownStream {
       }
     }
     const restHtml = () => new Parser(MARKDOWN_OPTIONS).parse(tokens.slice(from));
-    const rest = (nodes ? renderCleanNodes(restHtml) : null) ?? renderClean(restHtml, this.sanitize);
-    return [...this.chunks.map((c) => c.html), rest];
+    const done = this.chunks.map((c) => c.html);
+    const grow = nodes ? this.growingTail(tokens, from, lexSrc, starts, key) : null;
+    const lastKey = this.shownKey;
+    this.shownKey = null;
+    // Made later, only when the screen cannot just add the tail: rendered then as any piece is.
+    const build = (): DocumentFragment => {
+      const html = withHighlighter(this.highlight, () => renderClean(restHtml, this.sanitize), this.highlightGrowing);
+      const holder = document.createElement('template');
+      holder.innerHTML = html;
+      return holder.content;
+    };
+    if (grow && grow.key === lastKey) {
+      this.waiting = grow.tail.length > 0;
+      this.shownKey = grow.key;
+      return [...done, { tail: grow.tail, nodes: null, build } satisfies GrowingPiece];
+    }
+    const fragment = nodes ? renderCleanNodes(restHtml) : null;
+    if (!fragment) return [...done, renderClean(restHtml, this.sanitize)];
+    // The render may have coloured the block: the piece shows the tail left after that.
+    const after = this.growingTail(tokens, from, lexSrc, starts, key, true);
+    if (!after) return [...done, fragment];
+    this.shownKey = after.key;
+    return [...done, { tail: after.tail, nodes: fragment, build } satisfies GrowingPiece];
+  }
+
+  /**
+   * When the stretch ends in the code block being written and its last colouring still stands, what the piece
+   * shows besides that block's plain tail (`key`), and the tail. With `anyTime`, also when a colouring is due.
+   */
+  private growingTail(
+    tokens: Token[], from: number, src: string, starts: number[] | null, links: string, anyTime = false,
+  ): { key: string; tail: string } | null {
+    const last = tokens[tokens.length - 1] as (Tokens.Code & { open?: boolean }) | undefined;
+    const g = this.growing;
+    if (!starts || !last || last.type !== 'code' || !last.open || tokens.length - 1 < from || !g || this.every <= 0) return null;
+    const lang = firstWord(last.lang ?? '');
+    const code = last.text ?? '';
+    if (lang !== g.lang || !code.startsWith(g.code) || (!anyTime && this.now() >= g.due)) return null;
+    const before = src.slice(starts[from]!, starts[tokens.length - 1]);
+    const fence = last.raw.slice(0, last.raw.indexOf('\n') + 1);
+    const key = [this.colourings, lang, offersPreview(lang, code), links, fence, before].join('\u0000');
+    return { key, tail: code.slice(g.code.length) };
   }
 
   private addChunk(text: string, tokens: Token[], key: string): void {
