@@ -46,23 +46,23 @@ export async function runAgentViaHost(options: RunViaHostOptions): Promise<RunVi
   // Executions never overlap, also when the host asks for several at once: the change set's mutations stay in order.
   let previous: Promise<unknown> = Promise.resolve();
 
-  const specs = toolSet(options.mode, { finish: true, max: options.maxTools ?? HOST_MAX_TOOLS, shell: typeof ws.base.exec === 'function' });
-  const tools: HostTool[] = specs.map((spec) => ({
-    name: spec.name,
-    description: spec.description,
-    inputSchema: spec.inputSchema,
+  const offered = toolSet(options.mode, { finish: true, max: options.maxTools ?? HOST_MAX_TOOLS, shell: typeof ws.base.exec === 'function' });
+  const tools: HostTool[] = offered.map((tool) => ({
+    name: tool.name,
+    description: tool.description,
+    inputSchema: tool.inputSchema,
     execute(input, hostOptions) {
       const run = previous.then(async () => {
         const id = newId('call');
-        emit({ k: 'tool', phase: 'start', id, name: spec.name, input });
+        emit({ k: 'tool', phase: 'start', id, name: tool.name, input });
         const callSignal = eitherSignal(hostOptions?.signal, signal);
-        const result = await executeTool(ws, spec.name, input, {
+        const result = await executeTool(ws, tool.name, input, {
           maxBytes: HOST_TOOL_BYTES,
           ...(callSignal ? { signal: callSignal } : {}),
           ...(options.approve ? { approve: options.approve } : {}),
           onProgress: (delta) => emit({ k: 'tool', phase: 'progress', id, delta }),
         });
-        emit({ k: 'tool', phase: 'end', id, name: spec.name, ...result });
+        emit({ k: 'tool', phase: 'end', id, name: tool.name, ...result });
         if (result.finished !== undefined) finished = result.finished;
         // The host hands a failed execution to the model as a failed tool, with this text.
         if (result.isError) throw new Error(result.output);

@@ -1,5 +1,6 @@
 /** The settings page "GitHub": the accounts with their checks, the form for a new one, and how to make a token. */
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useFailureMessage } from '../ui/controls/failure-message';
 import { errorText } from '../base/errors';
 import { confirmDialog, promptDialog } from '../base/notices';
 import { watchState } from '../base/state';
@@ -25,22 +26,13 @@ function AddForm({ onStart, onDone }: { onStart: () => void; onDone: (id: string
   const [token, setToken] = useState('');
   const [enterprise, setEnterprise] = useState(false);
   const [apiUrl, setApiUrl] = useState('');
-  const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const savedId = useRef('');
   // The pressed button is disabled while busy, which drops the focus; a failure hands it to the message.
-  const message = useRef<HTMLDivElement>(null);
-  const [failures, setFailures] = useState(0);
-  useEffect(() => {
-    if (failures) message.current?.focus();
-  }, [failures]);
-  const fail = (text: string) => {
-    setError(text);
-    setFailures((n) => n + 1);
-  };
+  const { error, clearError, fail, messageRef: message } = useFailureMessage();
   const submit = async () => {
     if (!token.trim() || busy) return;
-    setError('');
+    clearError();
     onStart();
     let id: string;
     try {

@@ -1,5 +1,6 @@
 /** The dialog that connects a new server or changes a server's address and token, with how to start the connector. */
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useFailureMessage } from '../ui/controls/failure-message';
 import { errorText } from '../base/errors';
 import { copyToClipboard, showToast } from '../base/notices';
 import { Button } from '../ui/controls/button';
@@ -93,26 +94,17 @@ export function ConnectDialog({ serverId, onClose }: ConnectDialogProps) {
   const [name, setName] = useState(editing?.name ?? '');
   const [url, setUrl] = useState(editing?.url ?? DEFAULT_ADDRESS);
   const [token, setToken] = useState(editing?.token ?? '');
-  const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [howto, setHowto] = useState(!editing);
   // Saved once, later presses change that same server.
   const [savedId, setSavedId] = useState(editing?.id ?? '');
   const blank = !url.trim() || !token.trim();
   // The busy button keeps the focus while the check runs; a failure hands it to the message.
-  const message = useRef<HTMLDivElement>(null);
-  const [failures, setFailures] = useState(0);
-  useEffect(() => {
-    if (failures) message.current?.focus();
-  }, [failures]);
-  const fail = (text: string) => {
-    setError(text);
-    setFailures((n) => n + 1);
-  };
+  const { error, clearError, fail, messageRef: message } = useFailureMessage();
 
   const connect = async () => {
     if (blank || busy) return;
-    setError('');
+    clearError();
     let id = savedId;
     try {
       if (id) {
