@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { closeDialog } from '../base/notices';
 import { getState, resetStateForTests, setEntry } from '../base/state';
 import { DocumentStore } from '../storage/document-store';
@@ -7,22 +7,15 @@ import { localSettings } from '../storage/local-settings';
 import { MemoryBackend } from '../storage/memory';
 import { rt } from '../storage/runtime';
 import { cachedTask, createManualTask, openWorkspace, taskSavesDone, workspaceFor, type TaskRecord } from '../agent';
-import { addAccount, connectRepository, removeAccount, setGithubApiBase } from '../github';
-import { FakeGitHub } from '../github/testing/fake-github';
+import { addAccount, connectRepository, removeAccount } from '../github';
+import type { FakeGitHub } from '../github/testing/fake-github';
+import { withFakeGitHub } from '../github/testing/fake-github-suite';
 import { mergePullRequest, openPullRequest, refreshPr, saveGithubEdit, taskBranch } from './github-tasks';
 
 const TOKEN = 'github_pat_tasks_secret_0001';
 let gh: FakeGitHub;
 
-beforeAll(async () => {
-  gh = await FakeGitHub.start();
-  gh.addUser(TOKEN, 'octo');
-  setGithubApiBase(gh.url);
-});
-afterAll(async () => {
-  setGithubApiBase('');
-  await gh.close();
-});
+withFakeGitHub({ [TOKEN]: 'octo' }, (started) => (gh = started));
 beforeEach(() => {
   resetStateForTests();
   localSettings.clear();

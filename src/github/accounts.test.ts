@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { closeDialog } from '../base/notices';
 import { getState, resetStateForTests, setState } from '../base/state';
 import { DocumentStore } from '../storage/document-store';
@@ -10,27 +10,18 @@ import { rt } from '../storage/runtime';
 import { unzipSync } from 'fflate';
 import { createProject, loadProjectFiles, projectBase, projectById, projectZip, type Project } from '../projects';
 import { accountById, accounts, addAccount, checkAccount, github, hasGithub, loadAccounts, loadRepos, removeAccount, updateAccount } from './accounts';
-import { setGithubApiBase } from './api-base';
 import { changeProjectBranch } from './branch';
 import { githubProjectBase } from './repo-base';
 import { cleanRepoName, connectRepository, createRepository, pushLocalProjectToGithub } from './repos';
-import { FakeGitHub } from './testing/fake-github';
+import type { FakeGitHub } from './testing/fake-github';
+import { withFakeGitHub } from './testing/fake-github-suite';
 import './feature';
 
 const TOKEN = 'github_pat_accounts_secret_0001';
 const OTHER = 'github_pat_accounts_secret_0002';
 let gh: FakeGitHub;
 
-beforeAll(async () => {
-  gh = await FakeGitHub.start();
-  gh.addUser(TOKEN, 'octo');
-  gh.addUser(OTHER, 'team');
-  setGithubApiBase(gh.url);
-});
-afterAll(async () => {
-  setGithubApiBase('');
-  await gh.close();
-});
+withFakeGitHub({ [TOKEN]: 'octo', [OTHER]: 'team' }, (started) => (gh = started));
 beforeEach(() => {
   resetStateForTests();
   localSettings.clear();

@@ -1,28 +1,20 @@
 // @vitest-environment happy-dom
 /** The settings page "GitHub" against the fake GitHub on 127.0.0.1: adding accounts, retries and focus. */
 import { act } from 'preact/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetStateForTests } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { byRole, click, draw, typeInto, type Drawn } from '../ui/controls/dom-testing';
 import { accounts, removeAccount } from './accounts';
-import { setGithubApiBase } from './api-base';
 import { GitHubSettingsPage } from './settings-page';
-import { FakeGitHub } from './testing/fake-github';
+import type { FakeGitHub } from './testing/fake-github';
+import { withFakeGitHub } from './testing/fake-github-suite';
 
 const TOKEN = 'github_pat_page_good_0001';
 let gh: FakeGitHub;
 let drawn: Drawn | null = null;
 
-beforeAll(async () => {
-  gh = await FakeGitHub.start();
-  gh.addUser(TOKEN, 'octo');
-  setGithubApiBase(gh.url);
-});
-afterAll(async () => {
-  setGithubApiBase('');
-  await gh.close();
-});
+withFakeGitHub({ [TOKEN]: 'octo' }, (started) => (gh = started));
 beforeEach(() => {
   resetStateForTests();
   localSettings.clear();
