@@ -1,12 +1,11 @@
 // A browser killed while the page saves a 10,000-message conversation: at the next start the chat reads back
 // whole, as the last version whose save completed, and the next save leaves no chunk of the lost one.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, type OpenedPage } from './lib/page';
+import { killBrowser, openPage, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
 let profile = '';
@@ -74,18 +73,6 @@ function chunkRows(page: Page): Promise<{ stored: string[]; named: number }> {
   }, ID);
 }
 
-/** Kills the browser this test started (a child of this process) at once, as a power cut or a crash would. */
-function killBrowser(): void {
-  const rows = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
-  const pids = rows
-    .split('\n')
-    .filter((r) => r.includes(profile))
-    .map((r) => Number.parseInt(r.trim(), 10))
-    .filter((n) => n > 0);
-  expect(pids.length).toBeGreaterThan(0);
-  for (const pid of pids) process.kill(pid, 'SIGKILL');
-}
-
 async function start(): Promise<Page> {
   const o = await openPage({ profile });
   opened.push(o);
@@ -104,7 +91,7 @@ describe('a browser killed in the middle of a save', () => {
     // Every message changes, so every chunk is written again; the page dies when a few have landed.
     await save(page, 2, { slow: true });
     await page.waitForFunction(() => ((window as any).__landed ?? 0) >= 8);
-    killBrowser();
+    killBrowser(profile);
     await opened.pop()!.close();
 
     page = await start();

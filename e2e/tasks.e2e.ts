@@ -1,6 +1,5 @@
 // The road of a code-agent task on the built page: the demo agent without keys, and a fake Anthropic server
 // that calls tools, from the new-task form through the timeline, the changes and their review to the end.
-import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -11,7 +10,7 @@ import { startFakeServer, type FakeHandler, type FakeServer } from '../src/model
 import { anthropicTurn, ownerText, stepOf } from './lib/agent';
 import { localSettingsScript } from './lib/chat';
 import { coloursSettled, readContrast } from './lib/contrast';
-import { appState, openPage, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
+import { appState, killBrowser, openPage, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
 const servers: FakeServer[] = [];
@@ -358,14 +357,7 @@ describe('a task through the Anthropic API', () => {
       .toMatch(/^running:1:[3-9]/);
     expect(await appState(page, `running.${id}`)).toBe(true);
 
-    const rows = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
-    const pids = rows
-      .split('\n')
-      .filter((r) => r.includes(profile))
-      .map((r) => Number.parseInt(r.trim(), 10))
-      .filter((n) => n > 0);
-    expect(pids.length).toBeGreaterThan(0);
-    for (const pid of pids) process.kill(pid, 'SIGKILL');
+    killBrowser(profile);
     await opened.pop()!.close();
 
     page = await open({ profile, initScript: redirectScript(server) });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -91,4 +92,19 @@ export function appState<T = unknown>(page: Page, path: string): Promise<T> {
     },
     { p: path, handle: DEBUG_HANDLE },
   ) as Promise<T>;
+}
+
+/**
+ * Kills at once, as a power cut or a crash would, the browser this test process started with `profile`;
+ * fails when there is none.
+ */
+export function killBrowser(profile: string): void {
+  const rows = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+  const pids = rows
+    .split('\n')
+    .filter((r) => r.includes(profile))
+    .map((r) => Number.parseInt(r.trim(), 10))
+    .filter((n) => n > 0);
+  if (pids.length === 0) throw new Error(`no browser with the profile ${profile} to kill`);
+  for (const pid of pids) process.kill(pid, 'SIGKILL');
 }
