@@ -28,7 +28,14 @@ export async function until<T>(what: string, probe: () => T | null | undefined |
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
+  } catch {
+    return false;
+  }
+  // A process that has ended but whom its parent has not yet reaped (a crashed page under a busy browser)
+  // still answers the signal test; it is gone all the same.
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
   } catch {
     return false;
   }
