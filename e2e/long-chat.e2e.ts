@@ -38,12 +38,15 @@ async function seed(page: Page): Promise<void> {
       });
     }
     const model = { provider: 'demo', model: 'demo', effort: 'auto', webSearch: false };
-    await rt.store.putChunked('conv', 'cnv_long', { id: 'cnv_long', title: 'Длинный чат', createdAt: 1, updatedAt: 2, pinned: false, instructions: '', model }, { messages });
+    const head = { id: 'cnv_long', title: 'Длинный чат', createdAt: 1, updatedAt: 2, pinned: false, instructions: '', model, count: messages.length };
+    await rt.store.putChunked('conv', 'cnv_long', head, { messages });
   }, COUNT);
   await page.reload();
   await waitReady(page);
   await page.locator('aside.ov-sidebar .ov-conv', { hasText: 'Длинный чат' }).locator('.ov-conv-open').click();
   await page.locator('.ov-amsg strong', { hasText: String(COUNT - 2) }).waitFor();
+  // The newest messages come first; the rest of the history follows while the page is idle.
+  await page.waitForFunction(() => !!(window as any).__orvane.getState().convCache.cnv_long && !document.querySelector('.ov-msgs-rest'));
 }
 
 /** Messages drawn in full (their Markdown rendered) and all messages of the list. */

@@ -1,5 +1,6 @@
 // Long conversations on the built page in headless Chromium (real IndexedDB, on-disk profile): a conversation
-// of 200, 2,000 and 10,000 messages is opened from the sidebar (click → drawn), scrolled up through its history
+// of 200, 2,000 and 10,000 messages is opened from the sidebar (click → drawn; and until its whole history is
+// read and on the page, where the browser's find reaches it), scrolled up through its history
 // (frame times), taken back to the end with "К последнему сообщению", and then answers one demo exchange (long
 // tasks while it runs, and the time of the save after the new message). The 200-message conversation is the
 // baseline, measured in the same run. Goals: opening 10,000 within 2× of opening 200, no long task over 50 ms
@@ -35,39 +36,54 @@ async function seed(page, count) {
       });
     }
     const model = { provider: 'demo', model: 'demo', effort: 'auto', webSearch: false };
-    const head = { id: 'cnv_long', title: 'Длинный чат', createdAt: 1, updatedAt: 3, pinned: false, instructions: '', model };
+    const head = { id: 'cnv_long', title: 'Длинный чат', createdAt: 1, updatedAt: 3, pinned: false, instructions: '', model, count: messages.length };
     await rt.store.putChunked('conv', 'cnv_long', head, { messages });
-    await rt.store.putChunked('conv', 'cnv_short', { ...head, id: 'cnv_short', title: 'Короткий чат', updatedAt: 2 }, { messages: messages.slice(0, 2) });
+    await rt.store.putChunked('conv', 'cnv_short', { ...head, id: 'cnv_short', title: 'Короткий чат', updatedAt: 2, count: 2 }, { messages: messages.slice(0, 2) });
   }, count);
   await page.reload();
   await waitReady(page);
 }
 
-/** Clicks the entry and waits inside the page until its last message is drawn and a frame has been shown. */
+/**
+ * Clicks the entry and waits inside the page until the conversation's title and its last message are drawn
+ * and a frame has been shown (`ms`); then until the whole conversation is read and all its blocks are on the
+ * page, so the browser's find reaches every message (`whole`).
+ */
 function openChat(page, title, expectLast) {
   return page.evaluate(
     async ({ title, expectLast }) => {
       const entry = Array.from(document.querySelectorAll('aside.ov-sidebar .ov-conv')).find((e) => e.textContent.includes(title));
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const until = (ok) =>
+        new Promise((resolve) => {
+          const check = () => (ok() ? resolve() : requestAnimationFrame(check));
+          check();
+        });
+      const long = [];
+      const obs = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) long.push(e.duration);
+      });
+      obs.observe({ type: 'longtask' });
       const t0 = performance.now();
       entry.querySelector('.ov-conv-open').click();
-      await new Promise((resolve) => {
-        const check = () => {
-          const conv = window.__orvane.getState().convCache[window.__orvane.getState().route.convId];
-          const last = document.querySelector('.ov-chat-scroll .ov-msgs > :last-child');
-          if (conv && conv.title === title && last && (!expectLast || last.textContent.includes(expectLast))) resolve();
-          else requestAnimationFrame(check);
-        };
-        check();
+      await until(() => {
+        const last = document.querySelector('.ov-chat-scroll .ov-msgs > :last-child');
+        return document.querySelector('.ov-chat-title')?.textContent === title && last && (!expectLast || last.textContent.includes(expectLast));
       });
       // The frame after the one that drew it: what the owner sees.
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const ms = performance.now() - t0;
       const el = document.querySelector('.ov-chat-scroll');
-      return {
-        ms,
-        nodes: document.getElementsByTagName('*').length,
-        fromBottom: el.scrollHeight - el.scrollTop - el.clientHeight,
-      };
+      const shown = { nodes: document.getElementsByTagName('*').length, fromBottom: el.scrollHeight - el.scrollTop - el.clientHeight };
+      await until(() => {
+        const s = window.__orvane.getState();
+        return s.convCache[s.route.convId]?.title === title && !document.querySelector('.ov-msgs-rest');
+      });
+      await frame();
+      const whole = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 100));
+      obs.disconnect();
+      return { ms, whole, ...shown, atEnd: el.scrollHeight - el.scrollTop - el.clientHeight, longest: long.length ? Math.max(...long) : 0 };
     },
     { title, expectLast },
   );
@@ -166,6 +182,8 @@ async function measure(count) {
     }
     const open = opens.reduce((a, b) => (b.ms < a.ms ? b : a));
     open.ms = median(opens.map((o) => o.ms));
+    open.whole = median(opens.map((o) => o.whole));
+    open.longest = Math.max(...opens.map((o) => o.longest));
     const scroll = await scrollFrames(page, 90);
     const jump = await jumpToEnd(page);
     const ex = await exchange(page);
@@ -181,7 +199,8 @@ for (const n of SIZES) {
   results.push(r);
   const f = (v) => `${v.toFixed(1)} ms`;
   console.log(
-    `${String(n).padStart(6)} messages: open ${f(r.open.ms)} (${r.open.nodes} elements, ${r.open.fromBottom.toFixed(0)} px from the end); ` +
+    `${String(n).padStart(6)} messages: open ${f(r.open.ms)} (${r.open.nodes} elements, ${r.open.fromBottom.toFixed(0)} px from the end), ` +
+      `whole history in place ${f(r.open.whole)} (${r.open.atEnd.toFixed(0)} px from the end, longest task ${f(r.open.longest)}); ` +
       `scroll frame p50 ${f(r.scroll.p50)}, p95 ${f(r.scroll.p95)}; jump to the end ${f(r.jump)}; ` +
       `exchange: ${r.ex.count} long tasks, ${f(r.ex.total)} in all, max ${f(r.ex.max)}; saves ${r.ex.saves.map(f).join(', ')}`,
   );

@@ -117,6 +117,11 @@ export interface AppState {
   customProviders: AnyRecord[];
   convs: ConversationSummaryRecord[];
   convCache: Record<string, AnyRecord>;
+  /**
+   * The newest messages of a long conversation being opened, shown while the rest is read; never saved.
+   * `from` is the index of its first message in the whole conversation.
+   */
+  convPreview: { id: string; conv: AnyRecord; from: number } | null;
   live: Record<string, LiveReplyRecord>;
   projects: ProjectRecord[];
   /** A project's file list by project id, sorted by path; a missing entry is a list not loaded. */
@@ -166,6 +171,7 @@ export function initialState(): AppState {
     customProviders: [],
     convs: [],
     convCache: {},
+    convPreview: null,
     live: {},
     projects: [],
     projectFiles: {},

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatFeature } from './feature';
 import { rt } from '../storage/runtime';
-import { getState, resetStateForTests, setState } from '../base/state';
+import { getState, resetStateForTests, setState, subscribe } from '../base/state';
+import { navigate } from '../base/notices';
 import type { Backend } from '../storage/backend';
 import { DocumentStore } from '../storage/document-store';
 import { buildBackup } from '../storage/backup';
@@ -10,6 +11,7 @@ import type { Message, MessagePart } from '../models/types';
 import {
   allSavesDone,
   deleteConversation,
+  FIRST_MESSAGES,
   loadConversationList,
   newConversation,
   notifyIfHidden,
@@ -285,6 +287,56 @@ describe('long conversations', () => {
     expect(head.__chunks.messages).toBeGreaterThan(3);
     expect(await buildBackup(new Date(0))).toEqual(before);
     expect(before.conversations).toEqual([{ ...summaryOf(old), messages: old.messages }]);
+  });
+
+  it('a long chat opens with its newest messages shown first, never cached or saved, then the whole of it', async () => {
+    rt.store = new DocumentStore(backend);
+    const stored = conv('cnv_long', { messages: many(2000) });
+    putConversation(stored);
+    await drain();
+    rt.store = new DocumentStore(backend); // a new run
+    resetStateForTests();
+    const previews: unknown[] = [];
+    let last: unknown = null;
+    const stop = subscribe(() => {
+      const p = getState().convPreview;
+      if (p && p !== last) previews.push({ ...p, cached: 'cnv_long' in getState().convCache });
+      last = p;
+    });
+    backend.putKeys = [];
+    try {
+      await openConversation('cnv_long');
+    } finally {
+      stop();
+    }
+    expect(previews).toHaveLength(1);
+    const p = previews[0] as { id: string; from: number; cached: boolean; conv: Conversation };
+    expect(p.cached).toBe(false);
+    expect(p.conv.messages.length).toBeGreaterThanOrEqual(FIRST_MESSAGES);
+    expect(p.conv.messages.length).toBeLessThan(2000);
+    expect(p.from + p.conv.messages.length).toBe(2000);
+    expect(p.conv.messages).toEqual(stored.messages.slice(p.from));
+    expect(p.conv.title).toBe(stored.title);
+    expect(getState().convPreview).toBeNull();
+    expect(getState().convCache.cnv_long).toEqual(stored);
+    await drain();
+    expect(backend.putKeys).toEqual([]);
+  });
+
+  it('a chat closed while its newest messages are read shows none of them', async () => {
+    rt.store = new DocumentStore(backend);
+    putConversation(conv('cnv_long', { messages: many(2000) }));
+    await drain();
+    rt.store = new DocumentStore(backend);
+    resetStateForTests();
+    const seen = vi.fn();
+    const stop = subscribe(() => getState().convPreview && seen());
+    const opening = openConversation('cnv_long');
+    navigate({ convId: null });
+    await opening;
+    stop();
+    expect(seen).not.toHaveBeenCalled();
+    expect(getState().convCache.cnv_long).toBeTruthy();
   });
 
   it('after opening a stored chat, one new message writes one chunk of messages and the head', async () => {

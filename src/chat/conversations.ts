@@ -242,17 +242,56 @@ async function cachedOrStored(id: string): Promise<Conversation | undefined> {
   }
 }
 
+/**
+ * Messages read first when a long conversation opens: more than fill the view, so it is drawn at its end
+ * while the older ones are read.
+ */
+export const FIRST_MESSAGES = 60;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/** The index of a tail's first message, from the count its summary keeps; null when that is not known. */
+function tailStart(stored: Record<string, unknown>, shown: number): number | null {
+  const count = stored.count;
+  return typeof count === 'number' && Number.isInteger(count) && count >= shown ? count - shown : null;
+}
+
+function clearPreview(id: string): void {
+  if (getState().convPreview?.id === id) setState({ convPreview: null });
+}
+
 export async function openConversation(id: string): Promise<void> {
   navigate({ section: 'chat', convId: id });
   if (cachedConversation(id)) return;
   try {
-    const conv = await readConversation(id);
+    const raw = await rt.store.getChunkedTailFirst(CONV_KIND, id, {
+      field: 'messages',
+      atLeast: FIRST_MESSAGES,
+      // The newest messages are drawn (not cached: nothing may save a part of the chat), then the rest is read.
+      onTail: async (tail) => {
+        if (cachedConversation(id) || getState().route.convId !== id) return;
+        const conv = asConversation(tail, id);
+        // Without the count the newest messages cannot be put in their places: the whole chat is waited for.
+        const from = tailStart(tail, conv.messages.length);
+        if (from === null) return;
+        setState({ convPreview: { id, conv: conv as unknown as Record<string, unknown>, from } });
+        await nextFrame();
+      },
+    });
+    const conv = raw ? asConversation(raw, id) : undefined;
     if (!conv) throw new AppError('missing', 'Чат не найден — возможно, он удалён на другом устройстве.');
     // A send or another open may have cached it while we read: that copy is newer.
     if (!cachedConversation(id)) putConversation(conv, false);
   } catch (e) {
     showError(e);
     if (getState().route.convId === id) navigate({ convId: null });
+  } finally {
+    clearPreview(id);
   }
 }
 

@@ -65,5 +65,5 @@ export const chatFeature: Feature = {
   loadLists: { conversations: loadConversationList },
   // The first send would otherwise wait for the locale data of the date in its instructions.
   afterBoot: () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(prepareDateText) : setTimeout(prepareDateText, 0)),
-  owns: ['convs', 'convCache', 'live', 'drafts', 'panel'],
+  owns: ['convs', 'convCache', 'convPreview', 'live', 'drafts', 'panel'],
 };

@@ -373,6 +373,70 @@ describe('chunked records', () => {
     expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', messages: list });
   });
 
+  it('reads a long list from its end: the newest items come first, then the whole record with those very items', async () => {
+    const b = new RecordingBackend();
+    const list = msgs(600, 600);
+    await new DocumentStore(b).putChunked('conv', 'c', { id: 'c', count: 600 }, { messages: list, other: [{ id: 'o' }] });
+    const chunks = ((await b.get('conv', 'c')) as { __chunks: { messages: number } }).__chunks.messages;
+    expect(chunks).toBeGreaterThan(4);
+    const perChunk = Math.ceil(600 / chunks);
+    const store = new DocumentStore(b);
+    const reads: string[] = [];
+    const get = b.get.bind(b);
+    b.get = (kind, id) => (reads.push(id), get(kind, id));
+    const tails: Record<string, unknown>[] = [];
+    const whole = await store.getChunkedTailFirst('conv', 'c', {
+      field: 'messages',
+      atLeast: perChunk + 1,
+      onTail: (partial) => {
+        tails.push(partial);
+        // Only the head and the chunks from the end that were needed, one after another.
+        expect(reads).toEqual(['c', `c.messages.${chunks - 1}`, `c.messages.${chunks - 2}`]);
+      },
+    });
+    expect(tails).toHaveLength(1);
+    const tail = tails[0]!.messages as unknown[];
+    expect(tail.length).toBeGreaterThanOrEqual(perChunk + 1);
+    expect(tail).toEqual(list.slice(600 - tail.length));
+    expect(tails[0]).toMatchObject({ id: 'c', count: 600 });
+    // Each chunk is read once.
+    expect(reads.filter((id) => id.startsWith('c.messages.'))).toHaveLength(chunks);
+    expect(whole).toEqual(await new DocumentStore(b).getChunked('conv', 'c'));
+    const items = (whole as { messages: unknown[] }).messages;
+    tail.forEach((m, i) => expect(items[600 - tail.length + i]).toBe(m));
+  });
+
+  it('reads a list shorter than asked for whole, without a first part', async () => {
+    const b = new RecordingBackend();
+    await new DocumentStore(b).putChunked('conv', 'c', { id: 'c' }, { messages: msgs(30, 600) });
+    const onTail = vi.fn();
+    const whole = await new DocumentStore(b).getChunkedTailFirst('conv', 'c', { field: 'messages', atLeast: 60, onTail });
+    expect(onTail).not.toHaveBeenCalled();
+    expect(whole).toEqual({ id: 'c', messages: msgs(30, 600) });
+    expect(await new DocumentStore(b).getChunkedTailFirst('conv', 'missing', { field: 'messages', atLeast: 60, onTail })).toBeUndefined();
+  });
+
+  it('a save asked for while the first part is shown waits, so the rest is read from the version the head named', async () => {
+    const b = new RecordingBackend();
+    const store = new DocumentStore(b);
+    const list = msgs(600, 600);
+    await store.putChunked('conv', 'c', { id: 'c' }, { messages: list }, { frozenItems: true });
+    let saved: Promise<void> | undefined;
+    const changed = list.map((m, i) => (i === 0 ? { ...m, text: 'новый текст' } : m));
+    const whole = await store.getChunkedTailFirst('conv', 'c', {
+      field: 'messages',
+      atLeast: 10,
+      onTail: async () => {
+        // This save would replace the first chunk (a new generation) and remove the old one.
+        saved = store.putChunked('conv', 'c', { id: 'c' }, { messages: changed }, { frozenItems: true });
+        await new Promise((r) => setTimeout(r, 5));
+      },
+    });
+    expect(whole).toEqual({ id: 'c', messages: list });
+    await saved;
+    expect(await new DocumentStore(b).getChunked('conv', 'c')).toEqual({ id: 'c', messages: changed });
+  });
+
   it('skips dropped items when reading and deletes chunks with the head', async () => {
     const b = new RecordingBackend(240000, 'db');
     const store = new DocumentStore(b);

@@ -21,6 +21,14 @@ export const CHUNK_FIELDS = ['__chunks', '__gens'] as const;
  */
 export const LOCAL_CHUNK_LIMIT = 64 * 1024;
 
+/** A list read from its end: what to show first while the rest of a long record is read. */
+export interface TailFirst {
+  field: string;
+  atLeast: number;
+  /** Awaited before the rest is read. */
+  onTail: (partial: AnyMap) => unknown;
+}
+
 export interface ChunkedOptions {
   /**
    * The caller never changes a list item in place, only replaces it: a chunk whose items are the very
@@ -407,7 +415,21 @@ export class DocumentStore {
     }
   }
 
-  async expand(kind: string, id: string, head: AnyMap): Promise<AnyMap> {
+  /** A chunk's items (dropped ones left out); unchanged ones are noted as seen, so the next save knows them. */
+  private async readChunk(chunkKind: string, cid: string): Promise<unknown[]> {
+    const ck = recordKey(chunkKind, cid);
+    const epoch = this.epochs.get(ck) ?? 0;
+    const chunk = await this.backend.get(chunkKind, cid);
+    const list = isMap(chunk) ? chunk.items : undefined;
+    if (!Array.isArray(list)) return [];
+    const kept = list.filter((item) => !(isMap(item) && item.__dropped));
+    // The items handed out are the chunk's own: a caller that keeps them unchanged saves nothing here.
+    // A chunk written or removed while it was read may hold other items by now.
+    if (kept.length === list.length && (this.epochs.get(ck) ?? 0) === epoch) this.noteSeen(ck, list);
+    return kept;
+  }
+
+  async expand(kind: string, id: string, head: AnyMap, tail?: TailFirst): Promise<AnyMap> {
     const layout = layoutOf(head);
     const key = recordKey(kind, id);
     // What this store wrote itself is newer than a head read meanwhile: a read only fills in what is unknown.
@@ -417,27 +439,23 @@ export class DocumentStore {
     if (!layout) return result;
     const chunkKind = `${kind}.c`;
     for (const [field, count] of Object.entries(layout.counts)) {
-      const reads: Promise<StoredValue | undefined>[] = [];
-      const ids: string[] = [];
-      const epochs: number[] = [];
-      for (let n = 0; n < count; n++) {
-        ids.push(chunkId(id, field, n, layout.gens[field]?.[n] ?? 0));
-        epochs.push(this.epochs.get(recordKey(chunkKind, ids[n]!)) ?? 0);
-        reads.push(this.backend.get(chunkKind, ids[n]!));
+      const read = (n: number) => this.readChunk(chunkKind, chunkId(id, field, n, layout.gens[field]?.[n] ?? 0));
+      const lists: unknown[][] = [];
+      let rest = count;
+      if (tail?.field === field) {
+        // From the end, one chunk at a time, until the caller has enough to show.
+        let have = 0;
+        while (rest > 0 && have < tail.atLeast) {
+          rest--;
+          lists[rest] = await read(rest);
+          have += lists[rest]!.length;
+        }
+        if (rest > 0) await tail.onTail({ ...result, [field]: lists.slice(rest).flat() });
       }
-      const chunks = await Promise.all(reads);
-      const items: unknown[] = [];
-      chunks.forEach((chunk, n) => {
-        const list = isMap(chunk) ? chunk.items : undefined;
-        if (!Array.isArray(list)) return;
-        const kept = list.filter((item) => !(isMap(item) && item.__dropped));
-        // The items handed out are the chunk's own: a caller that keeps them unchanged saves nothing here.
-        const ck = recordKey(chunkKind, ids[n]!);
-        // A chunk written or removed while it was read may hold other items by now.
-        if (kept.length === list.length && (this.epochs.get(ck) ?? 0) === epochs[n]) this.noteSeen(ck, list);
-        for (const item of kept) items.push(item);
-      });
-      result[field] = items;
+      const reads: Promise<unknown[]>[] = [];
+      for (let n = 0; n < rest; n++) reads.push(read(n));
+      (await Promise.all(reads)).forEach((items, n) => (lists[n] = items));
+      result[field] = lists.flat();
     }
     return result;
   }
@@ -446,6 +464,19 @@ export class DocumentStore {
     const head = await this.backend.get(kind, id);
     if (head === undefined || head === null || typeof head !== 'object') return undefined;
     return this.expand(kind, id, head as AnyMap);
+  }
+
+  /**
+   * The whole record, as `getChunked` reads it, with the list `tail.field` read from its end: `tail.onTail`
+   * gets the head with at least the last `tail.atLeast` items (when the list has more) before the rest is
+   * read, and the items it got are the very ones of the record answered. Saves of the record wait for it.
+   */
+  getChunkedTailFirst(kind: string, id: string, tail: TailFirst): Promise<AnyMap | undefined> {
+    return queueOn(this.chunkedPending, recordKey(kind, id), async () => {
+      const head = await this.backend.get(kind, id);
+      if (head === undefined || head === null || typeof head !== 'object') return undefined;
+      return this.expand(kind, id, head as AnyMap, tail);
+    });
   }
 
   delChunked(kind: string, id: string): Promise<void> {

@@ -40,11 +40,14 @@ function useFollowEnd(convId: string | null, sent: string | null) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const follow = useRef(true);
+  const lastTop = useRef(0);
   const [away, setAway] = useState(false);
 
   const toEnd = useCallback(() => {
     const el = scroller.current;
-    if (el && follow.current) el.scrollTop = el.scrollHeight;
+    if (!el || !follow.current) return;
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
   }, []);
 
   const jumpToEnd = useCallback(() => {
@@ -56,9 +59,14 @@ function useFollowEnd(convId: string | null, sent: string | null) {
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    follow.current = el.scrollHeight - el.scrollTop - el.clientHeight <= FOLLOW_DISTANCE;
+    const near = el.scrollHeight - el.scrollTop - el.clientHeight <= FOLLOW_DISTANCE;
+    const up = el.scrollTop < lastTop.current;
+    lastTop.current = el.scrollTop;
+    // Leaving the end takes a scroll up: older history put in place above the view is no reason to stop.
+    follow.current = near || (follow.current && !up);
     setAway(!follow.current);
-  }, []);
+    if (follow.current && !near) toEnd();
+  }, [toEnd]);
 
   useLayoutEffect(() => jumpToEnd(), [convId, jumpToEnd]);
   // Sending always brings the view to the end, wherever the owner had scrolled.
@@ -120,7 +128,10 @@ function useFileDrop(root: RefObject<HTMLElement>, setDropping: (on: boolean) =>
 /** The chat section: top bar, the open conversation (or the welcome screen) and the composer. */
 export function ChatScreen() {
   const convId = watchState((s) => s.route.convId);
-  const conv = watchState((s) => (convId ? (s.convCache[convId] as Conversation | undefined) : undefined));
+  const stored = watchState((s) => (convId ? (s.convCache[convId] as Conversation | undefined) : undefined));
+  // While a long conversation is read, its newest messages; the composer waits for the whole of it.
+  const preview = watchState((s) => (convId && !stored && s.convPreview?.id === convId ? s.convPreview : null));
+  const conv = stored ?? (preview?.conv as Conversation | undefined);
   const live = watchState((s) => (convId ? !!s.live[convId] : false));
   const wide = isWideScreen();
   const [drawer, setDrawer] = useState(false);
@@ -150,7 +161,14 @@ export function ChatScreen() {
               <Spinner size={22} />
             </div>
           ) : showList && conv ? (
-            <MessageList convId={conv.id} messages={messages} title={conv.title} live={live} scrollRoot={scroller} />
+            <MessageList
+              convId={conv.id}
+              messages={messages}
+              first={stored ? 0 : (preview?.from ?? 0)}
+              title={conv.title}
+              live={live}
+              scrollRoot={scroller}
+            />
           ) : (
             <Welcome onSuggest={(text) => composer.current?.send(text)} />
           )}
@@ -172,7 +190,7 @@ export function ChatScreen() {
           </div>
         ) : null}
       </div>
-      <Composer ref={composer} convId={convId} conv={conv} />
+      <Composer ref={composer} convId={convId} conv={stored} />
       {dropping ? (
         <div class="ov-drop" aria-live="polite">
           <div class="ov-drop-box">

@@ -15,10 +15,13 @@ import { ChatScreen } from './chat-screen';
 const realSleep = demoTiming.sleep;
 const host = document.body.appendChild(document.createElement('div'));
 const HEIGHT = 5000;
+/** The content's height now: older history put in place above the view makes it grow. */
+let height = HEIGHT;
 const VIEW = 500;
 
 beforeEach(() => {
   resetStateForTests();
+  height = HEIGHT;
   rt.store = new DocumentStore(new MemoryBackend());
   rt.controllers.clear();
   demoTiming.sleep = async () => undefined;
@@ -35,6 +38,7 @@ beforeEach(() => {
     ),
   );
   act(() => render(<ChatScreen />, host));
+  area();
   act(() => navigate({ convId: 'cnv_long' }));
 });
 
@@ -54,12 +58,12 @@ function area(): HTMLElement {
   if (!sized.has(el)) {
     sized.add(el);
     let top = HEIGHT - VIEW;
-    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => HEIGHT });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height });
     Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => VIEW });
     Object.defineProperty(el, 'scrollTop', {
       configurable: true,
       get: () => top,
-      set: (v: number) => (top = Math.max(0, Math.min(HEIGHT - VIEW, v))),
+      set: (v: number) => (top = Math.max(0, Math.min(height - VIEW, v))),
     });
   }
   return el;
@@ -71,7 +75,7 @@ function scrollTo(top: number) {
   act(() => void el.dispatchEvent(new Event('scroll')));
 }
 
-const atEnd = () => area().scrollTop === HEIGHT - VIEW;
+const atEnd = () => area().scrollTop === height - VIEW;
 const jumpButton = () => Array.from(host.querySelectorAll('button')).find((b) => b.textContent === 'К последнему сообщению');
 
 function send(text: string) {
@@ -92,6 +96,23 @@ describe('the end of the conversation', () => {
     act(() => jumpButton()!.click());
     expect(atEnd()).toBe(true);
     expect(jumpButton()).toBeUndefined();
+  });
+
+  it('stays at the end when history is put in place above the view, and stops following only on a scroll up', () => {
+    scrollTo(HEIGHT - VIEW);
+    // The browser moved nothing when the content above grew: the view is far from the end now.
+    height = HEIGHT + 100000;
+    scrollTo(area().scrollTop);
+    expect(atEnd()).toBe(true);
+    expect(jumpButton()).toBeUndefined();
+    scrollTo(area().scrollTop - 300);
+    expect(jumpButton()).toBeDefined();
+    // Away from the end, more history above keeps the owner where they are.
+    const at = area().scrollTop;
+    height += 50000;
+    scrollTo(at);
+    expect(area().scrollTop).toBe(at);
+    expect(jumpButton()).toBeDefined();
   });
 
   it('sending while scrolled up brings the view to the end', async () => {

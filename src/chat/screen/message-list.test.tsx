@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStateForTests, setState } from '../../base/state';
 import type { Message } from '../../models/types';
-import { BLOCK_SIZE, DRAW_ALL_UP_TO, EAGER_MESSAGES, MessageList } from './message-list';
+import { BLOCK_SIZE, BLOCKS_PER_STEP, DRAW_ALL_UP_TO, EAGER_MESSAGES, FIRST_BLOCKS, MessageList } from './message-list';
 import { forgetHeightsForTests, guessHeight, rememberHeight, reservedHeight } from './message-size';
 
 /** An observer the test moves by hand: `show` reports elements as having come near the view. */
@@ -35,11 +35,14 @@ beforeEach(() => {
   resetStateForTests();
   forgetHeightsForTests();
   setState({ boot: 'ready' });
+  // The page's idle steps, run by hand.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = FakeIntersections;
 });
 
 afterEach(() => {
   act(() => render(null, host));
+  vi.useRealTimers();
   (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = realObserver;
   FakeIntersections.last = null;
 });
@@ -55,8 +58,16 @@ function conversation(count: number): Message[] {
 const blocks = () => Array.from(host.querySelectorAll<HTMLElement>('.ov-msgs > .ov-block'));
 const drawnIn = (block: Element) => block.querySelectorAll(':scope > .ov-slot > .ov-umsg, :scope > .ov-slot > .ov-amsg').length;
 
+/** Runs the page's idle steps until none is left (each is set up by the render the one before caused). */
+function idleSteps() {
+  for (let i = 0; i < 100 && vi.getTimerCount() > 0; i++) act(() => void vi.runOnlyPendingTimers());
+  expect(vi.getTimerCount()).toBe(0);
+}
+
+/** The list as it stands once the page has been idle long enough to put all its blocks in place. */
 function show(messages: Message[], live = false) {
   act(() => render(<MessageList convId="cnv_1" messages={messages} title="Чат" live={live} />, host));
+  idleSteps();
 }
 
 describe('the message list of a long conversation', () => {
@@ -155,6 +166,66 @@ describe('the message list of a long conversation', () => {
     show(messages);
     expect(reserved()).toBe(`auto ${sum(messages.slice(0, BLOCK_SIZE))}px`);
     expect(sum(messages.slice(0, BLOCK_SIZE))).toBeGreaterThan(sum(messages.slice(0, BLOCK_SIZE)) - reservedHeight(messages[4]!) + guessHeight(messages[4]!));
+  });
+});
+
+describe('opening a very long conversation', () => {
+  const COUNT = (FIRST_BLOCKS + 2 * BLOCKS_PER_STEP) * BLOCK_SIZE;
+  const rest = () => host.querySelector<HTMLElement>('.ov-msgs > .ov-msgs-rest');
+  const reservedOf = (ms: Message[]) => ms.reduce((n, m) => n + reservedHeight(m) + 22, 0);
+  const blockSizes = () => blocks().reduce((n, b) => n + Number(/auto (\d+)px/.exec(b.style.getPropertyValue('contain-intrinsic-size'))![1]), 0);
+  const open = (messages: Message[], first = 0) =>
+    act(() => render(<MessageList convId="cnv_1" messages={messages} first={first} title="Чат" live={false} />, host));
+
+  it('puts its newest blocks on the page first and the older ones while the page is idle, their space held', () => {
+    const messages = conversation(COUNT);
+    open(messages);
+    expect(blocks()).toHaveLength(FIRST_BLOCKS);
+    expect(blocks()[0]!.textContent).toContain(`Вопрос номер ${COUNT - FIRST_BLOCKS * BLOCK_SIZE}`);
+    const waiting = messages.slice(0, COUNT - FIRST_BLOCKS * BLOCK_SIZE);
+    expect(rest()!.style.height).toBe(`${reservedOf(waiting)}px`);
+    const whole = reservedOf(waiting) + blockSizes();
+
+    act(() => void vi.advanceTimersToNextTimer());
+    expect(blocks()).toHaveLength(FIRST_BLOCKS + BLOCKS_PER_STEP);
+    // What moved from the stand-in into blocks takes the same space: nothing in view shifts.
+    expect(Number.parseFloat(rest()!.style.height) + blockSizes()).toBe(whole);
+
+    idleSteps();
+    expect(rest()).toBeNull();
+    expect(blocks()).toHaveLength(COUNT / BLOCK_SIZE);
+    expect(blockSizes()).toBe(whole);
+    expect(blocks()[0]!.textContent).toContain('Вопрос номер 0');
+    expect(blocks().map(drawnIn).slice(-1)).toEqual([BLOCK_SIZE]);
+  });
+
+  it('puts all its blocks in place at once when the stand-in comes near the view', () => {
+    open(conversation(COUNT));
+    FakeIntersections.last!.show([rest()!]);
+    expect(rest()).toBeNull();
+    expect(blocks()).toHaveLength(COUNT / BLOCK_SIZE);
+  });
+
+  it('keeps the blocks of the newest messages, read first, when the whole conversation arrives', () => {
+    const messages = conversation(COUNT);
+    const first = COUNT - 70;
+    open(messages.slice(first), first);
+    // Blocks sit where they will in the whole conversation: the first one starts part way.
+    expect(blocks().map((b) => b.querySelectorAll('.ov-slot, .ov-block-text').length > 0)).toEqual([true, true, true, true]);
+    expect(blocks()[0]!.textContent).toContain(`Вопрос номер ${first}`);
+    expect(blocks()[0]!.textContent).not.toContain(`Вопрос номер ${first - 2}`);
+    const newest = blocks().slice(-1)[0]!;
+    const slot = newest.querySelector('.ov-slot')!;
+    const retry = () => Array.from(host.querySelectorAll('button')).filter((b) => b.textContent?.includes('Ответить заново'));
+    expect(retry()).toHaveLength(1);
+
+    open(messages);
+    idleSteps();
+    expect(blocks()).toHaveLength(COUNT / BLOCK_SIZE);
+    expect(blocks().slice(-1)[0]).toBe(newest);
+    expect(newest.querySelector('.ov-slot')).toBe(slot);
+    expect(retry()).toHaveLength(1);
+    expect(retry()[0]!.closest('.ov-slot')!.textContent).toContain(`Ответ ${COUNT - 1}`);
   });
 });
 

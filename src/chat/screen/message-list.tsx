@@ -12,6 +12,8 @@ import { UserMessage } from './user-message';
 export interface MessageListProps {
   convId: string;
   messages: readonly Message[];
+  /** Index of the first of `messages` in the conversation: the earlier ones are still being read. */
+  first?: number;
   title: string;
   /** A reply is streaming for this conversation. */
   live: boolean;
@@ -34,6 +36,12 @@ export const DRAW_ALL_UP_TO = 100;
  * blocks, so their per-frame work grows with the number of blocks, not of messages.
  */
 export const BLOCK_SIZE = 20;
+/**
+ * Blocks put on the page when a long list opens; the older ones follow a step at a time while the page is
+ * idle, so opening costs the same at any length (a stand-in of their height keeps the scroll bar steady).
+ */
+export const FIRST_BLOCKS = 10;
+export const BLOCKS_PER_STEP = 50;
 /** How far beyond the view a block is drawn ahead of being scrolled to. */
 const AHEAD = '1500px 0px';
 /** The space between two messages (inside each message's box, see message-list.css). */
@@ -209,25 +217,97 @@ const MessageBlock = memo(function MessageBlock({ convId, messages, from, lastRe
   );
 }, sameBlock);
 
+/**
+ * Blocks per chapter: a list of thousands of messages is drawn again as a few dozen chapters, and only a
+ * chapter whose blocks changed (the newest, as messages come) is compared block by block by the renderer.
+ */
+const CHAPTER_BLOCKS = 25;
+
+const Chapter = memo(
+  function Chapter({ blocks }: { blocks: readonly BlockProps[] }) {
+    return (
+      <>
+        {blocks.map((b) => (
+          <MessageBlock key={`${b.convId}:${b.from - (b.from % BLOCK_SIZE)}`} {...b} />
+        ))}
+      </>
+    );
+  },
+  (a, b) => a.blocks.length === b.blocks.length && a.blocks.every((x, i) => sameBlock(x, b.blocks[i]!)),
+);
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 100 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 16);
+  return () => clearTimeout(handle);
+}
+
+/** Space of the messages whose blocks are not on the page yet, as their blocks will reserve it. */
+function reservedFor(messages: readonly Message[]): number {
+  let sum = 0;
+  for (const m of messages) sum += reservedHeight(m) + GAP;
+  return sum;
+}
+
+/**
+ * From which message blocks are on the page: the newest FIRST_BLOCKS at first, then BLOCKS_PER_STEP more
+ * whenever the page is idle, and all at once when the stand-in for the rest comes near the view. Without an
+ * observer (nothing tells what is in view) all blocks are there from the start.
+ */
+function useBlocksFrom(convId: string, start: number, end: number, watcher: BlockWatcher, rest: RefObject<HTMLElement>): number {
+  const opening = Math.max(start, (Math.ceil(end / BLOCK_SIZE) - FIRST_BLOCKS) * BLOCK_SIZE);
+  const [state, setState] = useState(() => ({ convId, from: watcher.lazy ? opening : start }));
+  // Another conversation opens like this one did; blocks once on the page stay there as messages come.
+  const from = state.convId === convId ? Math.max(start, Math.min(state.from, opening)) : watcher.lazy ? opening : start;
+  useEffect(() => {
+    if (state.convId !== convId) setState({ convId, from });
+  }, [convId, from, state.convId]);
+  useEffect(() => {
+    if (from <= start) return undefined;
+    const step = () => setState({ convId, from: Math.max(start, from - BLOCKS_PER_STEP * BLOCK_SIZE) });
+    const cancelStep = whenIdle(step);
+    const node = rest.current;
+    const cancelSeen = node ? watcher.untilSeen(node, () => setState({ convId, from: start })) : () => undefined;
+    return () => {
+      cancelStep();
+      cancelSeen();
+    };
+  }, [convId, from, start, watcher, rest]);
+  return from;
+}
+
 /** The open conversation's messages in order, then the reply being streamed. */
-export const MessageList = memo(function MessageList({ convId, messages, title, live, scrollRoot }: MessageListProps) {
+export const MessageList = memo(function MessageList({ convId, messages, first = 0, title, live, scrollRoot }: MessageListProps) {
   const [watcher] = useState(() => new BlockWatcher(scrollRoot));
   useEffect(() => () => watcher.disconnect(), [watcher]);
   const shared = useMemo(() => ({ title, live }), [title, live]);
-  const lastReply = live ? -1 : lastAssistantIndex(messages);
-  const eagerFrom = messages.length <= DRAW_ALL_UP_TO ? 0 : messages.length - EAGER_MESSAGES;
-  const blocks: BlockProps[] = [];
-  for (let from = 0; from < messages.length; from += BLOCK_SIZE) {
-    const to = Math.min(messages.length, from + BLOCK_SIZE);
-    blocks.push({ convId, messages: messages.slice(from, to), from, lastReply, eager: to > eagerFrom });
+  const rest = useRef<HTMLDivElement>(null);
+  const end = first + messages.length;
+  // Blocks keep their place in the whole conversation while its older messages are still being read.
+  const start = first - (first % BLOCK_SIZE);
+  const from = useBlocksFrom(convId, start, end, watcher, rest);
+  const lastReply = live ? -1 : first + lastAssistantIndex(messages);
+  const eagerFrom = end <= DRAW_ALL_UP_TO ? 0 : end - EAGER_MESSAGES;
+  const chapters: { at: number; blocks: BlockProps[] }[] = [];
+  for (let at = from; at < end; at += BLOCK_SIZE) {
+    const to = Math.min(end, at + BLOCK_SIZE);
+    const shown = messages.slice(Math.max(0, at - first), to - first);
+    const chapter = Math.floor(at / (BLOCK_SIZE * CHAPTER_BLOCKS));
+    if (chapters[chapters.length - 1]?.at !== chapter) chapters.push({ at: chapter, blocks: [] });
+    chapters[chapters.length - 1]!.blocks.push({ convId, messages: shown, from: Math.max(at, first), lastReply, eager: to > eagerFrom });
   }
+  const waiting = from > start ? messages.slice(0, from - first) : null;
   return (
     <Watcher.Provider value={watcher}>
       <Shared.Provider value={shared}>
         <div class="ov-msgs is-slotted">
+          {waiting ? <div ref={rest} class="ov-msgs-rest" style={{ height: `${reservedFor(waiting)}px` }} /> : null}
           {/* Keyed by conversation too: another conversation's blocks start out not drawn. */}
-          {blocks.map((b) => (
-            <MessageBlock key={`${convId}:${b.from}`} {...b} />
+          {chapters.map((c) => (
+            <Chapter key={`${convId}:${c.at}`} blocks={c.blocks} />
           ))}
           {live ? <LiveMessage convId={convId} title={title} /> : null}
         </div>
