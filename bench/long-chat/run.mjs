@@ -1,12 +1,12 @@
 // Long conversations on the built page in headless Chromium (real IndexedDB, on-disk profile): a conversation
 // of 200, 2,000 and 10,000 messages is opened from the sidebar (click → drawn; and until its whole history is
 // read and on the page, where the browser's find reaches it), scrolled up through its history
-// (frame times), taken back to the end with "К последнему сообщению", and then answers one demo exchange (long
-// tasks while it runs, and the time of the save after the new message). The 200-message conversation is the
-// baseline, measured in the same run. Goals: opening 10,000 within 2× of opening 200, no long task over 50 ms
-// during the exchange at 10,000, the save at 10,000 within 2× of the same save at 200.
+// (frame times), taken back to the end with "К последнему сообщению", and then answers demo exchanges (long
+// tasks while they run, and the time of the save after each new message, its median). The 200-message
+// conversation is the baseline, measured in the same run. Goals: opening 10,000 within 2× of opening 200, no
+// long task over 50 ms during the exchanges at 10,000, the save at 10,000 within 2× of the same save at 200.
 //
-//   node bench/long-chat/run.mjs [--sizes 200,2000,10000] [--opens 3]
+//   node bench/long-chat/run.mjs [--sizes 200,2000,10000] [--opens 3] [--exchanges 3]
 import { openAppPage, waitReady } from '../lib/app-page.mjs';
 
 const arg = (name, fallback) => {
@@ -15,6 +15,7 @@ const arg = (name, fallback) => {
 };
 const SIZES = String(arg('sizes', '200,2000,10000')).split(',').map(Number);
 const OPENS = Number(arg('opens', 3));
+const EXCHANGES = Number(arg('exchanges', 3));
 
 /** Stores the long conversation and a short one to switch from, the way the program stores chats. */
 async function seed(page, count) {
@@ -186,7 +187,16 @@ async function measure(count) {
     open.longest = Math.max(...opens.map((o) => o.longest));
     const scroll = await scrollFrames(page, 90);
     const jump = await jumpToEnd(page);
-    const ex = await exchange(page);
+    const runs = [];
+    for (let i = 0; i < EXCHANGES; i++) runs.push(await exchange(page));
+    // Long tasks from every exchange; the save of each exchange's new message, its median.
+    const ex = {
+      count: runs.reduce((n, r) => n + r.count, 0),
+      total: runs.reduce((n, r) => n + r.total, 0),
+      max: Math.max(...runs.map((r) => r.max)),
+      saves: runs.map((r) => r.saves[0] ?? NaN),
+    };
+    ex.save = median(ex.saves);
     return { count, open, scroll, jump, ex };
   } finally {
     await close();
@@ -202,17 +212,18 @@ for (const n of SIZES) {
     `${String(n).padStart(6)} messages: open ${f(r.open.ms)} (${r.open.nodes} elements, ${r.open.fromBottom.toFixed(0)} px from the end), ` +
       `whole history in place ${f(r.open.whole)} (${r.open.atEnd.toFixed(0)} px from the end, longest task ${f(r.open.longest)}); ` +
       `scroll frame p50 ${f(r.scroll.p50)}, p95 ${f(r.scroll.p95)}; jump to the end ${f(r.jump)}; ` +
-      `exchange: ${r.ex.count} long tasks, ${f(r.ex.total)} in all, max ${f(r.ex.max)}; saves ${r.ex.saves.map(f).join(', ')}`,
+      `${EXCHANGES} exchanges: ${r.ex.count} long tasks, ${f(r.ex.total)} in all, max ${f(r.ex.max)}; ` +
+      `save of the new message ${f(r.ex.save)} (median of ${r.ex.saves.map(f).join(', ')})`,
   );
 }
 const base = results[0];
 const largest = results[results.length - 1];
 if (base && largest && largest !== base) {
   const openRatio = largest.open.ms / base.open.ms;
-  const saveRatio = (largest.ex.saves[0] ?? 0) / (base.ex.saves[0] ?? 1);
+  const saveRatio = largest.ex.save / base.ex.save;
   const ok = (b) => (b ? 'ok' : 'OVER');
   console.log(`open ${largest.count} / open ${base.count}: ${openRatio.toFixed(2)} (goal ≤ 2) ${ok(openRatio <= 2)}`);
-  console.log(`longest task during the exchange at ${largest.count}: ${largest.ex.max.toFixed(1)} ms (goal ≤ 50 ms) ${ok(largest.ex.max <= 50)}`);
+  console.log(`longest task during the exchanges at ${largest.count}: ${largest.ex.max.toFixed(1)} ms (goal ≤ 50 ms) ${ok(largest.ex.max <= 50)}`);
   console.log(`save after the new message, ${largest.count} / ${base.count}: ${saveRatio.toFixed(2)} (goal ≤ 2) ${ok(saveRatio <= 2)}`);
   console.log(`scroll frame p50, ${largest.count} / ${base.count}: ${(largest.scroll.p50 / base.scroll.p50).toFixed(2)}`);
 }

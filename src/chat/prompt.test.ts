@@ -5,6 +5,7 @@ import {
   flattenForAccount,
   flattenMessage,
   historyForModel,
+  historyToSend,
   messageSize,
   partSize,
   todayText,
@@ -191,6 +192,53 @@ describe('trimming to the context budget', () => {
     expect(r.messages).toEqual([history[0], history[5]]);
     expect(r.dropped).toBe(4);
     expect(trimHistory(history, { maxChars: 100000, keepFirst: true })).toMatchObject({ messages: history, dropped: 0 });
+  });
+});
+
+describe('the history a chat sends', () => {
+  /** A repeatable mix of what a chat holds: texts (some blank), pictures and PDFs with and without data, files, tool turns, failed replies and vendor state. */
+  function mixed(seed: number, count: number): Message[] {
+    let x = seed;
+    const next = (n: number) => ((x = (x * 1103515245 + 12345) % 2147483648), x % n);
+    const part = (): MessagePart => {
+      switch (next(8)) {
+        case 0:
+          return img(`p${next(9)}.png`, next(2) ? 'QUJD' : '');
+        case 1:
+          return { type: 'document', name: 'd.pdf', mime: 'application/pdf', data: next(2) ? 'JVBE' : '', size: 4 };
+        case 2:
+          return { type: 'file', name: 'f.txt', text: 'f'.repeat(next(400)), size: 1 };
+        case 3:
+          return { type: 'tool_result', callId: 'c', output: 'o'.repeat(next(300)) };
+        case 4:
+          return { type: 'tool_call', callId: 'c', name: 'read', input: { path: 'a'.repeat(next(50)) } };
+        case 5:
+          return text(' '.repeat(next(4)));
+        default:
+          return text('т'.repeat(next(2000)));
+      }
+    };
+    return Array.from({ length: count }, (_, i): Message => {
+      const m: Message = { role: next(2) ? 'user' : 'assistant', parts: Array.from({ length: 1 + next(3) }, part), createdAt: i };
+      if (next(9) === 0) m.meta = { provider: 'demo', model: 'demo', ms: 1, thinking: '', searches: [], citations: [], error: 'сбой' };
+      if (next(12) === 0) m.state = { id: `s${i}` };
+      return m;
+    });
+  }
+
+  it('is what trimming the whole history gives, for every mix and budget', () => {
+    let cut = 0;
+    for (let seed = 1; seed <= 60; seed++) {
+      const messages = mixed(seed, 20 + (seed % 7) * 30);
+      for (const maxChars of [1, 500, 4000, 20000, 300000]) {
+        const whole = trimHistory(historyForModel(messages), { maxChars });
+        expect(historyToSend(messages, maxChars), `seed ${seed}, ${maxChars}`).toEqual({ messages: whole.messages, dropped: whole.dropped });
+        if (whole.dropped > 0) cut++;
+      }
+    }
+    // The mixes reach both sides: histories sent whole and histories cut.
+    expect(cut).toBeGreaterThan(50);
+    expect(cut).toBeLessThan(300);
   });
 });
 

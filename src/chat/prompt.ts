@@ -80,8 +80,17 @@ function hasText(m: Message): boolean {
   return (m.parts ?? []).some((p) => p.type === 'text' && !isBlank(p.text));
 }
 
+function failedWithoutText(m: Message): boolean {
+  return !!(m.meta && m.meta.error && !hasText(m));
+}
+
+/** Pictures and PDFs whose data was not stored are not sent. */
+function unsent(part: MessagePart): boolean {
+  return (part.type === 'image' || part.type === 'document') && !part.data;
+}
+
 function cleanPart(part: MessagePart): MessagePart | null {
-  if ((part.type === 'image' || part.type === 'document') && !part.data) return null;
+  if (unsent(part)) return null;
   if (part.type === 'image') {
     const { thumb: _thumb, file: _file, ...rest } = part;
     return rest;
@@ -101,7 +110,7 @@ export function historyForModel(messages: readonly Message[]): Message[] {
   const out: Message[] = [];
   for (const m of messages ?? []) {
     if (!m || typeof m !== 'object') continue;
-    if (m.meta && m.meta.error && !hasText(m)) continue;
+    if (failedWithoutText(m)) continue;
     const parts: MessagePart[] = [];
     for (const p of m.parts ?? []) {
       const c = p && typeof p === 'object' ? cleanPart(p) : null;
@@ -222,6 +231,40 @@ export function trimHistory(messages: readonly Message[], options: TrimOptions =
     return { messages: [work[0]!, ...work.slice(cut)], dropped: cut - 1, strippedAttachments: stripped };
   }
   return { messages: work.slice(cut), dropped: cut, strippedAttachments: stripped };
+}
+
+/**
+ * The least a message counts for when it is sent: its texts, tool calls and results and its state (a
+ * picture or PDF may be left out or replaced by a shorter note); 0 when it is not sent at all.
+ */
+function leastSize(m: Message): number {
+  if (!m || typeof m !== 'object' || failedWithoutText(m)) return 0;
+  let n = m.state ? 200 : 0;
+  for (const p of m.parts ?? []) {
+    if (p && typeof p === 'object' && p.type !== 'image' && p.type !== 'document') n += partSize(p);
+  }
+  return n;
+}
+
+function sentAtAll(m: Message): boolean {
+  if (!m || typeof m !== 'object' || failedWithoutText(m)) return false;
+  return !!m.state || (m.parts ?? []).some((p) => p && typeof p === 'object' && !unsent(p));
+}
+
+/**
+ * The history a chat sends, as `trimHistory(historyForModel(messages), { maxChars })` has it, at the cost of
+ * what can be sent: once the newest messages alone count for more than the budget, the older ones cannot
+ * be kept and are only counted.
+ */
+export function historyToSend(messages: readonly Message[], maxChars: number): Pick<TrimResult, 'messages' | 'dropped'> {
+  const list = messages ?? [];
+  let start = list.length;
+  let least = 0;
+  while (start > 0 && least <= maxChars) least += leastSize(list[--start]!);
+  let before = 0;
+  for (let i = 0; i < start; i++) if (sentAtAll(list[i]!)) before++;
+  const { messages: kept, dropped } = trimHistory(historyForModel(start > 0 ? list.slice(start) : list), { maxChars });
+  return { messages: kept, dropped: dropped + before };
 }
 
 export { flattenForAccount, flattenMessage, type AccountTurn } from '../models/account/flatten';

@@ -12,7 +12,7 @@ import { runTurn, type TurnCall, type TurnControl, type TurnOutcome } from '../m
 import type { Connection, Message, MessagePart, ModelChoice } from '../models/types';
 import { cachedConversation, mergeChoice, newConversation, notifyIfHidden, putConversation } from './conversations';
 import { applyStreamEvent, liveView, startLive } from './live';
-import { chatSystemPrompt, historyForModel, trimHistory } from './prompt';
+import { chatSystemPrompt, historyToSend } from './prompt';
 import type { Conversation, LiveReply, ReplyMeta } from './types';
 
 export type { LiveReply, ReplyMeta } from './types';
@@ -115,7 +115,7 @@ function chatCall(convId: string, conv: Conversation, choice: ModelChoice, webSe
   // The bridge takes the pictures themselves; the connection's slot carries them through the driver.
   conn.images = (isAccount(provider) ? accountImages(lastUserMessage(current.messages)) : []) as unknown as Connection['images'];
   const contextChars = prefs.contextChars > 0 ? prefs.contextChars : 300000;
-  const trimmed = trimHistory(historyForModel(current.messages ?? []), { maxChars: contextChars });
+  const trimmed = historyToSend(current.messages ?? [], contextChars);
   if (trimmed.dropped > 0) turn.update((live) => ({ ...live, trimmed: trimmed.dropped }));
   return { conn, request: { system, messages: trimmed.messages, effort: choice.effort, webSearch } };
 }
