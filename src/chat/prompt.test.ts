@@ -211,7 +211,7 @@ describe('the history a chat sends', () => {
         case 3:
           return { type: 'tool_result', callId: 'c', output: 'o'.repeat(next(300)) };
         case 4:
-          return { type: 'tool_call', callId: 'c', name: 'read', input: { path: 'a'.repeat(next(50)) } };
+          return { type: 'tool_call', id: 'c', name: 'read', input: { path: 'a'.repeat(next(50)) } };
         case 5:
           return text(' '.repeat(next(4)));
         default:
@@ -221,7 +221,7 @@ describe('the history a chat sends', () => {
     return Array.from({ length: count }, (_, i): Message => {
       const m: Message = { role: next(2) ? 'user' : 'assistant', parts: Array.from({ length: 1 + next(3) }, part), createdAt: i };
       if (next(9) === 0) m.meta = { provider: 'demo', model: 'demo', ms: 1, thinking: '', searches: [], citations: [], error: 'сбой' };
-      if (next(12) === 0) m.state = { id: `s${i}` };
+      if (next(12) === 0) m.state = { provider: 'openai', model: 'm', items: [{ id: `s${i}` }] };
       return m;
     });
   }

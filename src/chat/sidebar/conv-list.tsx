@@ -10,7 +10,7 @@ import { Button, IconButton } from '../../ui/controls/button';
 import { useFocusTrap } from '../../ui/controls/focus-trap';
 import { Icon } from '../../ui/controls/icons';
 import { Menu, type MenuItem } from '../../ui/controls/menu';
-import { groupConversations, listRows, normalizeQuery, rowOffsets, rowWindow, type RowHeights } from './conv-groups';
+import { groupConversations, listRows, normalizeQuery, rowOffsets, rowWindow, type ConversationGroup, type ListRow, type RowHeights } from './conv-groups';
 import { messageSnippet, messagesHold } from '../search/index-store';
 import type { Snippet } from '../search/text';
 import { useMessageSearch } from '../search/use-message-search';
@@ -92,18 +92,57 @@ const FIRST_BAND_PX = 1200;
 /** Row heights until the drawn rows are measured. */
 const START_HEIGHTS: RowHeights = { head: 36, conv: 34, tall: 52 };
 
-/** The query as applied to the list: at once for a short list, after a pause in typing for a long one. */
-function useAppliedQuery(query: string, long: boolean): string {
+/**
+ * The query as applied to the list: at once for a short list, after a pause in typing for a long one. A long
+ * list's search is worked out (`prepare`) a task ahead of the rows drawn for it, so neither blocks the other.
+ */
+function useAppliedQuery(query: string, long: boolean, prepare: (query: string) => void): string {
   const [applied, setApplied] = useState(query);
+  const ahead = useRef(prepare);
+  ahead.current = prepare;
   useEffect(() => {
     if (!long || query === applied) {
       if (query !== applied) setApplied(query);
       return undefined;
     }
-    const t = setTimeout(() => setApplied(query), SEARCH_DELAY_MS);
-    return () => clearTimeout(t);
+    let draw: ReturnType<typeof setTimeout> | undefined;
+    const t = setTimeout(() => {
+      ahead.current(query);
+      draw = setTimeout(() => setApplied(query), 0);
+    }, SEARCH_DELAY_MS);
+    return () => {
+      clearTimeout(t);
+      if (draw !== undefined) clearTimeout(draw);
+    };
   }, [query, long, applied]);
   return long ? applied : query;
+}
+
+interface Found {
+  groups: ConversationGroup[];
+  rows: ListRow[];
+}
+
+/** The last search worked out: the list it was made of, its query and the message texts' version then. */
+let lastFound: { convs: readonly ConversationSummaryRecord[]; query: string; texts: number; found: Found } | null = null;
+
+/** The groups of a search, and which chats have words of their messages to show under them. */
+function searchList(convs: readonly ConversationSummaryRecord[], query: string, texts: number): Found {
+  const folded = normalizeQuery(query);
+  // The texts' version stands in for the texts themselves, and counts only while searching.
+  const version = folded ? texts : 0;
+  if (lastFound && lastFound.convs === convs && lastFound.query === query && lastFound.texts === version) return lastFound.found;
+  const held = new Set<string>();
+  const holds = (c: ConversationSummaryRecord, q: string): boolean => {
+    const yes = messagesHold(c.id, q);
+    if (yes) held.add(c.id);
+    return yes;
+  };
+  const groups = groupConversations(convs, query, Date.now(), holds);
+  // A chat found by its title shows the words of its messages too, when they hold the query.
+  const found = { groups, rows: listRows(groups, (c) => held.has(c.id) || holds(c, folded)) };
+  lastFound = { convs, query, texts: version, found };
+  return found;
 }
 
 /** The scrolling box the list lies in: the sidebar's area or the drawer's. */
@@ -201,24 +240,11 @@ export function ConversationList({ onPick }: ConversationListProps) {
   // Only the set of answering chats matters here, not every streamed piece.
   const liveKey = watchState((s) => Object.keys(s.live).sort().join('\n'));
   const live = useMemo(() => new Set(liveKey ? liveKey.split('\n') : []), [liveKey]);
-  const applied = useAppliedQuery(query, convs.length > SEARCH_DEBOUNCE_FROM);
-  const folded = normalizeQuery(applied);
   const texts = useMessageSearch(normalizeQuery(query) !== '');
-  const inMessages = folded ? texts : 0;
-  // Made once per search: the groups, and which chats have words of their messages to show under them.
-  const { groups, rows } = useMemo(() => {
-    const held = new Set<string>();
-    const holds = (c: ConversationSummaryRecord, q: string): boolean => {
-      const yes = messagesHold(c.id, q);
-      if (yes) held.add(c.id);
-      return yes;
-    };
-    const list = groupConversations(convs, applied, Date.now(), holds);
-    // A chat found by its title shows the words of its messages too, when they hold the query.
-    return { groups: list, rows: listRows(list, (c) => held.has(c.id) || holds(c, folded)) };
-    // The texts' version stands in for the texts themselves, and counts only while searching.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [convs, applied, inMessages]);
+  const applied = useAppliedQuery(query, convs.length > SEARCH_DEBOUNCE_FROM, (q) => searchList(convs, q, texts));
+  const folded = normalizeQuery(applied);
+  // Made once per search (the last one is kept, also when it was worked out ahead).
+  const { groups, rows } = searchList(convs, applied, texts);
   // A new map with every new search (the rows stand for it).
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const snippets = useMemo(() => new Map<string, Snippet | null>(), [rows]);
