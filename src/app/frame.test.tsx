@@ -111,6 +111,8 @@ describe('wide and narrow windows', () => {
     const root = await show(width);
     const badge = () => byRole(root, 'button', /Код/).querySelector('.ov-badge')?.textContent ?? null;
     expect(badge()).toBe('4');
+    // Read by its name first, then the count.
+    expect(byRole(root, 'button', /Код/).textContent).toBe('Код4');
     setState((s) => ({ tasks: [...s.tasks, { id: 't7', status: 'running', pending: { cmd: 'npm test' } }] }));
     await settle();
     expect(badge()).toBe('5');

@@ -21,11 +21,12 @@ export function BottomBar() {
             aria-current={on ? 'page' : undefined}
             onClick={() => switchSection(s)}
           >
+            {/* The label comes first, so the button is read as "Код 4"; the icon is shown above it. */}
+            <span class="ov-cell-label">{s.barLabel}</span>
             <span class="ov-cell-icon">
               <Icon name={s.barIcon} size={21} />
               {s.attention ? <SectionBadge section={s} /> : null}
             </span>
-            <span class="ov-cell-label">{s.barLabel}</span>
           </button>
         );
       })}
