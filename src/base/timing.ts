@@ -31,3 +31,18 @@ export function nextFrame(fn: () => void): void {
   if (raf && doc && doc.visibilityState !== 'hidden') raf(fn);
   else setTimeout(fn, 16);
 }
+
+/** Resolves once the frame after now has been painted (soon, where no frames are drawn). */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => nextFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Runs the operation when the page is idle (at the latest after `timeout` ms, when given); answers a cancel. */
+export function whenIdle(fn: () => void, timeout?: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, timeout === undefined ? undefined : { timeout });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(fn, 16);
+  return () => clearTimeout(handle);
+}

@@ -1,6 +1,7 @@
 /** Conversations: the records, the sidebar list, the cache of open chats, and their storage in chunks. */
 import { AppError, errorText } from '../base/errors';
 import { newId } from '../base/ids';
+import { afterPaint } from '../base/timing';
 import { boolean, entries, fallback, number, record, string } from '../base/validate';
 import { shortTitle } from '../base/format';
 import { withoutMarkdown } from './title-text';
@@ -248,13 +249,6 @@ async function cachedOrStored(id: string): Promise<Conversation | undefined> {
  */
 export const FIRST_MESSAGES = 60;
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
-
 /** The index of a tail's first message, from the count its summary keeps; null when that is not known. */
 function tailStart(stored: Record<string, unknown>, shown: number): number | null {
   const count = stored.count;
@@ -280,7 +274,7 @@ export async function openConversation(id: string): Promise<void> {
         const from = tailStart(tail, conv.messages.length);
         if (from === null) return;
         setState({ convPreview: { id, conv: conv as unknown as Record<string, unknown>, from } });
-        await nextFrame();
+        await afterPaint();
       },
     });
     const conv = raw ? asConversation(raw, id) : undefined;

@@ -1,4 +1,5 @@
 /** The chat section: its screen, the conversation list, the new-chat button and keys, and its boot loader. */
+import { whenIdle } from '../base/timing';
 import { Button } from '../ui/controls/button';
 import type { Feature, WindowKey } from '../ui/features';
 import { ArtifactPanel } from './artifact/artifact-panel';
@@ -64,6 +65,6 @@ export const chatFeature: Feature = {
   keys: [newChatKey],
   loadLists: { conversations: loadConversationList },
   // The first send would otherwise wait for the locale data of the date in its instructions.
-  afterBoot: () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(prepareDateText) : setTimeout(prepareDateText, 0)),
+  afterBoot: () => void whenIdle(prepareDateText),
   owns: ['convs', 'convCache', 'convPreview', 'live', 'drafts', 'panel'],
 };

@@ -2,6 +2,7 @@ import './message-list.css';
 import { createContext, type RefObject } from 'preact';
 import { memo } from 'preact/compat';
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { whenIdle } from '../../base/timing';
 import type { Message } from '../../models/types';
 import { AssistantMessage } from './assistant-message';
 import { messageText } from './chat-text';
@@ -236,15 +237,6 @@ const Chapter = memo(
   (a, b) => a.blocks.length === b.blocks.length && a.blocks.every((x, i) => sameBlock(x, b.blocks[i]!)),
 );
 
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 100 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 16);
-  return () => clearTimeout(handle);
-}
-
 /** Space of the messages whose blocks are not on the page yet, as their blocks will reserve it. */
 function reservedFor(messages: readonly Message[]): number {
   let sum = 0;
@@ -268,7 +260,7 @@ function useBlocksFrom(convId: string, start: number, end: number, watcher: Bloc
   useEffect(() => {
     if (from <= start) return undefined;
     const step = () => setState({ convId, from: Math.max(start, from - BLOCKS_PER_STEP * BLOCK_SIZE) });
-    const cancelStep = whenIdle(step);
+    const cancelStep = whenIdle(step, 100);
     const node = rest.current;
     const cancelSeen = node ? watcher.untilSeen(node, () => setState({ convId, from: start })) : () => undefined;
     return () => {
