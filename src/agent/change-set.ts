@@ -15,7 +15,8 @@ import type { AgentBase, ChangeEntry, ChangeOp, FileChange, FileEntry } from './
 
 type Start = { before: string | null; binary: boolean };
 
-const copy = (c: FileChange): FileChange => ({ path: c.path, before: c.before, after: c.after, ...(c.binary ? { binary: true as const } : {}) });
+/** A change as it is kept: its three fields and the binary mark, none of the derived ones. */
+export const plainChange = (c: FileChange): FileChange => ({ path: c.path, before: c.before, after: c.after, ...(c.binary ? { binary: true as const } : {}) });
 
 export function binaryTextMessage(path: string): string {
   return `${path} — двоичный файл, его нельзя перезаписать текстом`;
@@ -43,7 +44,7 @@ export class ChangeSet {
     if (through && !(base.write && base.writeBinary && base.remove)) throw new Error(`${base.label}: base cannot be written through`);
     for (const c of changes) {
       if (c.before === c.after) this.changes.delete(c.path);
-      else this.changes.set(c.path, copy(c));
+      else this.changes.set(c.path, plainChange(c));
     }
   }
 
@@ -151,13 +152,13 @@ export class ChangeSet {
       .map((c): ChangeEntry => {
         const op: ChangeOp = c.after === null ? 'delete' : c.before === null ? 'add' : 'modify';
         const { add, del } = c.binary ? { add: 0, del: 0 } : this.countsOf(c);
-        return { ...copy(c), op, add, del };
+        return { ...plainChange(c), op, add, del };
       })
       .sort((x, y) => comparePaths(x.path, y.path));
   }
 
   serialize(): FileChange[] {
-    return [...this.changes.values()].map(copy);
+    return [...this.changes.values()].map(plainChange);
   }
 
   /** What the path was before the task touched it. */

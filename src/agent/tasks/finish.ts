@@ -7,8 +7,8 @@ import { confirmDialog, navigate, showError, showToast } from '../../base/notice
 import { getState, setEntry, setState } from '../../base/state';
 import { applyToLocal, loadProjectFiles, projectById, type AppliedChange, type ProjectFile } from '../../projects';
 import { AppError } from '../../base/errors';
+import { plainChange } from '../change-set';
 import { lineDiff } from '../diff';
-import type { FileChange } from '../types';
 import { stopTask } from './approvals';
 import type { TaskRecord, TimelineItem } from './records';
 import { nextStatus } from './status';
@@ -16,11 +16,6 @@ import { cachedTask, dropWorkspace, updateTask, updateWindowTitle, workspaceFor 
 import { deleteStoredTask, dropTaskSaver, scheduleTaskSave } from './store';
 
 const note = (text: string): TimelineItem => ({ k: 'note', at: Date.now(), text });
-
-/** A finished change as the task keeps it: no derived fields. */
-function finished(c: FileChange): FileChange {
-  return c.binary ? { path: c.path, before: c.before, after: c.after, binary: true } : { path: c.path, before: c.before, after: c.after };
-}
 
 function withNote(t: TaskRecord, text: string): TimelineItem[] {
   return [...(t.timeline ?? []), note(text)];
@@ -102,7 +97,7 @@ async function applyOnce(id: string, auto: boolean): Promise<void> {
   updateTask(id, (t) => ({
     ...t,
     status: nextStatus(t.status, auto ? 'autoApplied' : 'apply') ?? 'applied',
-    appliedChanges: list.map(finished),
+    appliedChanges: list.map(plainChange),
     changes: [],
     timeline: withNote(t, auto ? `Изменения применены автоматически (${n}).` : `Изменения применены к проекту (${n}).`),
   }));
@@ -160,7 +155,7 @@ export async function acceptTask(id: string): Promise<void> {
   updateTask(id, (t) => ({
     ...t,
     status: nextStatus(t.status, 'accept') ?? 'accepted',
-    appliedChanges: taken.map(finished),
+    appliedChanges: taken,
     changes: [],
     timeline: withNote(t, `Изменения приняты (${taken.length}).`),
   }));
