@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useId, useRef } from 'preact/hooks';
-import { moveRadioChoice } from '../../ui/controls/choice-row';
+import { moveAlongRow } from '../../ui/controls/row-keys';
 
 export interface ChoiceOption<T extends string> {
   id: T;
@@ -26,7 +26,7 @@ export function ChoiceRow<T extends string>({ label, options, value, onChange }:
       <div class="ov-sp-row-label" id={id}>
         {label}
       </div>
-      <div class="ov-sp-choices" role="radiogroup" aria-labelledby={id} ref={row} onKeyDown={(e) => moveRadioChoice(row.current, e)}>
+      <div class="ov-sp-choices" role="radiogroup" aria-labelledby={id} ref={row} onKeyDown={(e) => moveAlongRow(row.current, e, 'radio')}>
         {options.map((o, n) => {
           const current = o.id === value;
           return (

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
+import { moveAlongRow } from './row-keys';
 
 export interface ChoiceItem<T extends string | number = string> {
   value: T;
@@ -14,19 +15,6 @@ export interface ChoiceRowProps<T extends string | number> {
   onChange: (value: T) => void;
 }
 
-/** The arrow keys of a radio group: the choice and the focus move along the row, round at its ends. */
-export function moveRadioChoice(row: HTMLElement | null, e: KeyboardEvent): void {
-  const step = e.key === 'ArrowRight' || e.key === 'ArrowDown' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? -1 : 0;
-  if (!step) return;
-  const buttons = Array.from(row?.querySelectorAll<HTMLButtonElement>('[role="radio"]') ?? []);
-  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-  if (at < 0) return;
-  e.preventDefault();
-  const next = buttons[(at + step + buttons.length) % buttons.length];
-  next?.focus();
-  next?.click();
-}
-
 /**
  * A row of exclusive choices as a radio group: one stop for Tab (the chosen one), and the arrow keys move the
  * choice along the row, as a radio group does.
@@ -35,7 +23,7 @@ export function ChoiceRow<T extends string | number>({ label, items, current, on
   const row = useRef<HTMLDivElement>(null);
   const chosen = items.some((i) => i.value === current);
   return (
-    <div class="ov-choice-row" role="radiogroup" aria-label={label} ref={row} onKeyDown={(e) => moveRadioChoice(row.current, e)}>
+    <div class="ov-choice-row" role="radiogroup" aria-label={label} ref={row} onKeyDown={(e) => moveAlongRow(row.current, e, 'radio')}>
       {items.map((item, n) => {
         const on = item.value === current;
         return (

@@ -159,6 +159,39 @@ describe('Tabs', () => {
     expect(byRole(root, 'tab', 'Обзор').getAttribute('aria-selected')).toBe('true');
     expect(byRole(root, 'tab', 'Задачи3').getAttribute('aria-selected')).toBe('false');
   });
+
+  it.each([
+    ['b', 'ArrowRight', 'Обзор'],
+    ['b', 'ArrowLeft', 'Задачи'],
+    ['c', 'ArrowRight', 'Задачи'],
+    ['a', 'ArrowLeft', 'Обзор'],
+    ['b', 'ArrowDown', 'Файлы'],
+    ['b', 'ArrowUp', 'Файлы'],
+  ])('from %s, %s selects %s and the focus goes with it (up and down are not theirs)', (start, key, expected) => {
+    function Host() {
+      const [cur, setCur] = useState(start);
+      return (
+        <Tabs
+          label="Вкладки"
+          current={cur}
+          onChange={setCur}
+          tabs={[
+            { id: 'a', label: 'Задачи' },
+            { id: 'b', label: 'Файлы' },
+            { id: 'c', label: 'Обзор' },
+          ]}
+        />
+      );
+    }
+    const root = show(<Host />);
+    const from = allByRole(root, 'tab').find((t) => t.getAttribute('aria-selected') === 'true')!;
+    from.focus();
+    act(() => {
+      from.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    });
+    expect(allByRole(root, 'tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual([expected]);
+    expect(document.activeElement?.textContent).toBe(expected);
+  });
 });
 
 describe('Field', () => {

@@ -1,5 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { Icon, type IconName } from './icons';
+import { moveAlongRow } from './row-keys';
 
 export interface TabItem<T extends string = string> {
   id: T;
@@ -19,18 +20,8 @@ export interface TabsProps<T extends string = string> {
 /** A row of tabs; the current one is marked and choosing one reports its id. */
 export function Tabs<T extends string>({ tabs, current, onChange, label }: TabsProps<T>) {
   const row = useRef<HTMLDivElement>(null);
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
-    const buttons = Array.from(row.current?.querySelectorAll<HTMLButtonElement>('[role="tab"]') ?? []);
-    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    if (at < 0 || buttons.length === 0) return;
-    e.preventDefault();
-    const next = buttons[(at + (e.key === 'ArrowRight' ? 1 : buttons.length - 1)) % buttons.length];
-    next?.focus();
-    next?.click();
-  };
   return (
-    <div class="ov-tabs" role="tablist" aria-label={label} ref={row} onKeyDown={onKey}>
+    <div class="ov-tabs" role="tablist" aria-label={label} ref={row} onKeyDown={(e) => moveAlongRow(row.current, e, 'tab')}>
       {tabs.map((t) => {
         const on = t.id === current;
         return (
