@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sseText, startFakeServer, type FakeServer } from '../src/models/testing/fake-server';
-import { localSettingsScript } from './lib/chat';
+import { anthropicRedirectScript, localSettingsScript } from './lib/chat';
 import { appState, openPage, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
@@ -39,17 +39,6 @@ function longReply(): { sse: string; pieces: number[] } {
   return { sse: head + deltas.join('') + tail, pieces: [bytes(head), ...deltas.map(bytes), bytes(tail)] };
 }
 
-/** The vendor's public address is answered by the local server, streamed as it is sent. */
-function redirectScript(server: FakeServer): string {
-  return `(() => {
-    const own = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      return own(url.replace(/^https:\\/\\/api\\.anthropic\\.com/, ${JSON.stringify(server.url)}), init);
-    };
-  })();`;
-}
-
 async function start(): Promise<{ page: Page; server: FakeServer }> {
   const reply = longReply();
   const server = await startFakeServer((req) => {
@@ -62,7 +51,7 @@ async function start(): Promise<{ page: Page; server: FakeServer }> {
     return { status: 404, json: { type: 'error', error: { type: 'not_found_error', message: 'not found' } } };
   });
   servers.push(server);
-  const o = await openPage({ initScript: `${localSettingsScript({ 'key.anthropic': 'sk-ant-e2e-streaming', 'keyCheck.anthropic': 'passed' })}\n${redirectScript(server)}` });
+  const o = await openPage({ initScript: `${localSettingsScript({ 'key.anthropic': 'sk-ant-e2e-streaming', 'keyCheck.anthropic': 'passed' })}\n${anthropicRedirectScript(server)}` });
   opened.push(o);
   o.page.on('pageerror', (e) => pageErrors.push(e));
   return { page: o.page, server };

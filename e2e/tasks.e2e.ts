@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { startConnector, type RunningConnector } from '../connector/testing';
 import { startFakeServer, type FakeHandler, type FakeServer } from '../src/models/testing/fake-server';
 import { anthropicTurn, ownerText, stepOf } from './lib/agent';
-import { localSettingsScript } from './lib/chat';
+import { anthropicRedirectScript, localSettingsScript } from './lib/chat';
 import { coloursSettled, readContrast } from './lib/contrast';
 import { appState, killBrowser, openPage, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
 
@@ -257,17 +257,6 @@ describe('a task with the demo agent', () => {
 
 const KEYS = localSettingsScript({ 'key.anthropic': 'sk-ant-e2e-tasks', 'keyCheck.anthropic': 'passed' });
 
-/** The vendor's public address answered by the local server, streamed as it is sent. */
-function redirectScript(server: FakeServer): string {
-  return `(() => {
-    const own = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      return own(url.replace(/^https:\\/\\/api\\.anthropic\\.com/, ${JSON.stringify(server.url)}), init);
-    };
-  })();`;
-}
-
 async function agentServer(handler: FakeHandler): Promise<FakeServer> {
   const server = await startFakeServer((req, i) => {
     if (req.method === 'POST' && req.path === '/v1/messages') return handler(req, i);
@@ -285,7 +274,7 @@ describe('a task through the Anthropic API', () => {
       const step = stepOf(body);
       return { sse: anthropicTurn({ text: step === 0 ? 'Смотрю проект.' : undefined, calls: [{ id: `toolu_${step}`, name: 'list_files', input: {} }] }) };
     });
-    const page = await open({ initScript: `${KEYS}\n${redirectScript(server)}` });
+    const page = await open({ initScript: `${KEYS}\n${anthropicRedirectScript(server)}` });
     await templateProject(page);
     await startTask(page, 'Найди все страницы');
     await idle(page);
@@ -315,7 +304,7 @@ describe('a task through the Anthropic API', () => {
       const sse = anthropicTurn({ text: paragraphs });
       return { sse, pieces: Math.ceil(Buffer.byteLength(sse) / 400), pauseMs: 25 };
     });
-    const page = await open({ initScript: `${KEYS}\n${redirectScript(server)}` });
+    const page = await open({ initScript: `${KEYS}\n${anthropicRedirectScript(server)}` });
     await templateProject(page);
     await startTask(page, 'Расскажи о проекте');
     const log = timeline(page);
@@ -347,7 +336,7 @@ describe('a task through the Anthropic API', () => {
       // The second turn starts and never ends: the run is still going when the browser dies.
       return { sse: anthropicTurn({ text: 'Проверяю ' }).split('event: message_delta')[0]!, holdOpen: true };
     });
-    let page = await open({ profile, initScript: `${KEYS}\n${redirectScript(server)}` });
+    let page = await open({ profile, initScript: `${KEYS}\n${anthropicRedirectScript(server)}` });
     await templateProject(page);
     await startTask(page, 'Добавь страницу о нас');
     const id = await appState<string>(page, 'route.taskId');
@@ -360,7 +349,7 @@ describe('a task through the Anthropic API', () => {
     killBrowser(profile);
     await opened.pop()!.close();
 
-    page = await open({ profile, initScript: redirectScript(server) });
+    page = await open({ profile, initScript: anthropicRedirectScript(server) });
     await section(page, 'Код').click();
     await page.locator('aside.ov-sidebar').getByRole('button', { name: /Добавь страницу о нас/ }).click();
     await expect.poll(() => statusPill(page).textContent()).toBe('Остановлено');
@@ -395,7 +384,7 @@ describe('commands of a task on a server project', () => {
       'keyCheck.anthropic': 'passed',
       servers: [{ id: 'srv_e2e', name: 'Стенд', url: connector.url, token: connector.token, createdAt: 1 }],
     });
-    const page = await open({ initScript: `${seed}\n${redirectScript(server)}` });
+    const page = await open({ initScript: `${seed}\n${anthropicRedirectScript(server)}` });
     await page.evaluate(
       (p) => (window as any).__orvane.rt.store.put('proj', p.id, p),
       { id: 'prj_srv', name: 'Стенд', kind: 'server', serverId: 'srv_e2e', serverName: 'Стенд', dir: '', createdAt: 1, updatedAt: 1, notes: '', entry: 'index.html', siteUrl: '' },

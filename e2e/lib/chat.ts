@@ -12,6 +12,20 @@ export async function forward(context: BrowserContext, host: RegExp, target: Fak
   });
 }
 
+/**
+ * An init script that sends the page's calls to Anthropic's public address to a local server through the
+ * page's own fetch, so a streamed reply arrives as the server sends it.
+ */
+export function anthropicRedirectScript(server: FakeServer): string {
+  return `(() => {
+    const own = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      return own(url.replace(/^https:\\/\\/api\\.anthropic\\.com/, ${JSON.stringify(server.url)}), init);
+    };
+  })();`;
+}
+
 /** An init script that puts these local settings in place before the page's first run (not on reloads). */
 export function localSettingsScript(settings: Record<string, unknown>): string {
   return `(() => {
