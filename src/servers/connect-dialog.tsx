@@ -1,5 +1,5 @@
 /** The dialog that connects a new server or changes a server's address and token, with how to start the connector. */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { useFailureMessage } from '../ui/controls/failure-message';
 import { errorText } from '../base/errors';
 import { copyToClipboard, showToast } from '../base/notices';
