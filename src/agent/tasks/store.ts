@@ -8,7 +8,8 @@ import { showToast } from '../../base/notices';
 import type { AnyRecord } from '../../base/records';
 import { getState, setState } from '../../base/state';
 import { rt } from '../../storage/runtime';
-import { asMeta, asTask, settledTimeline, TASK_KIND, taskMeta, type TaskMeta, type TaskRecord } from './records';
+import { asMeta, asTask, settledTimeline, TASK_KIND, taskMeta, type TaskMeta, type TaskRecord, type TaskStatus } from './records';
+import { nextStatus } from './status';
 
 export const SAVE_DELAY = 1500;
 export const ACCOUNT_SAVE_DELAY = 4000;
@@ -74,6 +75,9 @@ export async function taskSavesDone(): Promise<void> {
   while (saving.size) await Promise.all([...saving]);
 }
 
+/** A stored status as this page reads it (a status it does not know is kept as it is). */
+const loaded = (status: unknown): TaskStatus => nextStatus(status as TaskStatus, 'load') ?? (status as TaskStatus);
+
 /**
  * Reads a stored task whole. A stored "running" is no run of this page: it reads as "stopped" unless a run
  * is active; a waiting approval has no run to answer and is dropped.
@@ -83,7 +87,7 @@ export async function readTask(id: string): Promise<TaskRecord | undefined> {
   if (!raw) return undefined;
   const task = asTask(raw, id);
   if (getState().running[id]) return { ...task, pending: null };
-  return { ...task, status: task.status === 'running' ? 'stopped' : task.status, pending: null, timeline: settledTimeline(task.timeline) };
+  return { ...task, status: loaded(task.status), pending: null, timeline: settledTimeline(task.timeline) };
 }
 
 export function deleteStoredTask(id: string): Promise<void> {
@@ -102,7 +106,7 @@ export async function loadTaskList(): Promise<TaskMeta[]> {
   for (const r of records) {
     const meta = asMeta(r.value);
     if (!meta) continue;
-    metas.push({ ...meta, status: meta.status === 'running' ? 'stopped' : meta.status, pending: null });
+    metas.push({ ...meta, status: loaded(meta.status), pending: null });
   }
   metas.sort((a, b) => (Number(b.updatedAt) || 0) - (Number(a.updatedAt) || 0));
   setState({ tasks: metas as unknown as AnyRecord[] });
