@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useId, useRef } from 'preact/hooks';
-import { moveAlongRow } from '../../ui/controls/row-keys';
+import { useId } from 'preact/hooks';
+import { ChoiceRow as RadioRow } from '../../ui/controls/choice-row';
 
 export interface ChoiceOption<T extends string> {
   id: T;
@@ -19,34 +19,29 @@ export interface ChoiceRowProps<T extends string> {
 /** A heading and a row of mutually exclusive buttons; the current value is marked. */
 export function ChoiceRow<T extends string>({ label, options, value, onChange }: ChoiceRowProps<T>) {
   const id = useId();
-  const row = useRef<HTMLDivElement>(null);
-  const chosen = options.some((o) => o.id === value);
   return (
     <div class="ov-sp-row">
       <div class="ov-sp-row-label" id={id}>
         {label}
       </div>
-      <div class="ov-sp-choices" role="radiogroup" aria-labelledby={id} ref={row} onKeyDown={(e) => moveAlongRow(row.current, e, 'radio')}>
-        {options.map((o, n) => {
-          const current = o.id === value;
-          return (
-            <button
-              key={o.id}
-              type="button"
-              role="radio"
-              aria-checked={current ? 'true' : 'false'}
-              tabIndex={current || (!chosen && n === 0) ? 0 : -1}
-              class={`ov-sp-choice${current ? ' is-current' : ''}`}
-              onClick={() => {
-                if (!current) onChange(o.id);
-              }}
-            >
+      <RadioRow
+        labelledBy={id}
+        rowClass="ov-sp-choices"
+        choiceClass="ov-sp-choice"
+        items={options.map((o) => ({
+          value: o.id,
+          label: (
+            <>
               {o.mark}
               <span>{o.label}</span>
-            </button>
-          );
-        })}
-      </div>
+            </>
+          ),
+        }))}
+        current={value}
+        onChange={(next) => {
+          if (next !== value) onChange(next);
+        }}
+      />
     </div>
   );
 }
