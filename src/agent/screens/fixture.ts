@@ -4,6 +4,8 @@ import type { ProjectFileRecord, ProjectRecord } from '../../base/records';
 import { freshTask, type TaskRecord } from '../tasks';
 import type { FileChange } from '../types';
 
+export { putTask } from '../tasks/state';
+
 export function putProject(project: Partial<ProjectRecord> & { id: string }, files: ProjectFileRecord[] = []): ProjectRecord {
   const full: ProjectRecord = { name: 'Сайт', kind: 'local', createdAt: 1, updatedAt: 1, notes: '', entry: 'index.html', ...project };
   setState((s) => ({ projects: [...s.projects.filter((p) => p.id !== full.id), full], projectFiles: { ...s.projectFiles, [full.id]: files } }));
@@ -26,13 +28,6 @@ export function taskRecord(over: Partial<TaskRecord> & { id: string; projectId: 
   });
 }
 
-export function putTask(task: TaskRecord): void {
-  const { timeline: _t, history: _h, changes, appliedChanges: _a, ...meta } = task;
-  setState((s) => ({
-    taskCache: { ...s.taskCache, [task.id]: task },
-    tasks: [{ ...meta, changeCount: changes.length }, ...s.tasks.filter((t) => t.id !== task.id)],
-  }));
-}
 
 export function taskChanges(id: string): FileChange[] {
   return (getState().taskCache[id] as TaskRecord | undefined)?.changes ?? [];

@@ -4,6 +4,7 @@
  */
 import type { AnyRecord } from '../../base/records';
 import { getState, setState } from '../../base/state';
+import type { AppState } from '../../base/types';
 import { projectBase, projectById } from '../../projects';
 import { rt } from '../../storage/runtime';
 import { ChangeSet } from '../change-set';
@@ -19,12 +20,17 @@ export function isRunning(id: string): boolean {
   return !!getState().running[id];
 }
 
-/** Puts a whole record into the cache and its meta first in the list (no save). */
-export function putTask(task: TaskRecord): void {
-  setState((s) => ({
+/** The state change that puts a whole record into the cache and its meta first in the list. */
+function placed(s: AppState, task: TaskRecord): Pick<AppState, 'taskCache' | 'tasks'> {
+  return {
     taskCache: { ...s.taskCache, [task.id]: task },
     tasks: [taskMeta(task) as unknown as AnyRecord, ...s.tasks.filter((t) => t.id !== task.id)],
-  }));
+  };
+}
+
+/** Puts a whole record into the cache and its meta first in the list (no save). */
+export function putTask(task: TaskRecord): void {
+  setState((s) => placed(s, task));
 }
 
 /**
@@ -37,10 +43,7 @@ export function updateTask(id: string, change: (task: TaskRecord) => TaskRecord,
     const current = s.taskCache[id] as TaskRecord | undefined;
     if (!current) return null;
     next = { ...change(current), updatedAt: Date.now() };
-    return {
-      taskCache: { ...s.taskCache, [id]: next },
-      tasks: [taskMeta(next) as unknown as AnyRecord, ...s.tasks.filter((t) => t.id !== id)],
-    };
+    return placed(s, next);
   });
   if (!next) return undefined;
   if (save) scheduleTaskSave(id);
