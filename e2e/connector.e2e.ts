@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startConnector, type RunningConnector } from '../connector/testing';
-import { coloursSettled, readContrast } from './lib/contrast';
+import { lowContrast } from './lib/contrast';
 import { appState, openPage, type OpenedPage } from './lib/page';
 
 let root: string;
@@ -206,16 +206,7 @@ describe('connecting a server from the settings', () => {
 
   it('every text of the servers page, the connect dialog and the server screen reaches 4.5:1 in both schemes', async () => {
     const low: string[] = [];
-    const sweep = async (scope = 'body') => {
-      for (const scheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        await coloursSettled(page);
-        const readings = await readContrast(page, scope);
-        expect(readings.length).toBeGreaterThan(0);
-        for (const r of readings) if (r.ratio < 4.5) low.push(`${scheme}: ${r.ratio} ${r.fg} on ${r.bg} · ${r.where} · «${r.text}»`);
-      }
-      await page.emulateMedia({ colorScheme: 'light' });
-    };
+    const sweep = async (scope = 'body') => low.push(...(await lowContrast(page, scope, { mustRead: true })));
     await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: /Настройки|Ещё/ }).click();
     await page.getByRole('button', { name: 'Серверы', exact: true }).click();
     await page.getByRole('heading', { name: 'Серверы и компьютеры' }).waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeGitHub } from '../src/github/testing/fake-github';
-import { coloursSettled, readContrast } from './lib/contrast';
+import { lowContrast } from './lib/contrast';
 import { appState, openPage, shootBothSchemes, type OpenedPage } from './lib/page';
 
 const TOKEN = 'github_pat_e2e_good_token_0001';
@@ -56,18 +56,6 @@ async function openGithubSettings(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Настройки' }).click();
   await page.locator('aside').getByRole('button', { name: 'GitHub', exact: true }).click();
   await page.getByRole('heading', { name: 'Аккаунты GitHub' }).waitFor();
-}
-
-/** Texts under 4.5:1 inside `scope`, in the light and the dark scheme. */
-async function lowContrast(page: Page, scope: string): Promise<string[]> {
-  const low: string[] = [];
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await coloursSettled(page);
-    for (const r of await readContrast(page, scope)) if (r.ratio < 4.5) low.push(`${scheme}: ${r.ratio} ${r.where} «${r.text}»`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  return low;
 }
 
 const section = (page: Page, name: string) => page.locator('nav.ov-sections, nav.ov-bottombar').getByRole('button', { name, exact: true }).first();

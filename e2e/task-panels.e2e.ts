@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { coloursSettled, readContrast } from './lib/contrast';
+import { lowContrast } from './lib/contrast';
 import { appState, openPage, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
@@ -89,13 +89,7 @@ describe('the task panels in the page', () => {
 
     await view.getByRole('button', { name: /deploy\.yml/ }).click();
     await shootBothSchemes(page, 'task-changes-risky');
-    const low = [];
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await coloursSettled(page);
-      low.push(...(await readContrast(page, '.ov-changes')).filter((r) => r.ratio < 4.5).map((r) => `${scheme}: ${r.text} ${r.ratio.toFixed(2)}`));
-    }
-    expect(low).toEqual([]);
+    expect(await lowContrast(page, '.ov-changes')).toEqual([]);
   });
 
   it('the task rows and the form on a narrow window, in both themes', async () => {
@@ -113,15 +107,7 @@ describe('the task panels in the page', () => {
     await page.locator('form[aria-label="Новая задача"]').getByRole('button', { name: /^Режим работы агента/ }).click();
     await expect.poll(() => page.getByRole('menu', { name: 'Режим работы агента' }).getByRole('menuitem').count()).toBe(3);
     await shootBothSchemes(page, 'task-home-narrow', { fullPage: true });
-    const low = [];
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await coloursSettled(page);
-      for (const scope of ['form[aria-label="Новая задача"]', '.ov-task-rows', '[role=menu]']) {
-        low.push(...(await readContrast(page, scope)).filter((r) => r.ratio < 4.5).map((r) => `${scheme} ${scope}: ${r.text} ${r.ratio.toFixed(2)}`));
-      }
-    }
-    expect(low).toEqual([]);
+    expect(await lowContrast(page, ['form[aria-label="Новая задача"]', '.ov-task-rows', '[role=menu]'])).toEqual([]);
     await page.keyboard.press('Escape');
 
     // The task screen's panels in place of the timeline on a narrow window.

@@ -9,7 +9,7 @@ import { startConnector, type RunningConnector } from '../connector/testing';
 import { startFakeServer, type FakeHandler, type FakeServer } from '../src/models/testing/fake-server';
 import { anthropicTurn, ownerText, stepOf } from './lib/agent';
 import { anthropicRedirectScript, localSettingsScript } from './lib/chat';
-import { coloursSettled, readContrast } from './lib/contrast';
+import { lowContrast } from './lib/contrast';
 import { appState, killBrowser, openPage, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
@@ -98,20 +98,6 @@ async function watchTimeline(page: Page): Promise<void> {
   });
 }
 
-/** Texts inside the scope below 4.5:1 in either theme. */
-async function lowContrast(page: Page, scope: string): Promise<string[]> {
-  const low: string[] = [];
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await coloursSettled(page);
-    const readings = await readContrast(page, scope);
-    expect(readings.length).toBeGreaterThan(0);
-    for (const r of readings) if (r.ratio < 4.5) low.push(`${scheme}: «${r.text}» in ${r.where}: ${r.ratio.toFixed(2)} (${r.fg} on ${r.bg})`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  return low;
-}
-
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: { tools: number; working: boolean; texts: number } }).__seen);
 
 describe('a task with the demo agent', () => {
@@ -141,7 +127,7 @@ describe('a task with the demo agent', () => {
     await expect.poll(() => page.getByRole('table', { name: 'Изменения в DEMO-NOTES.md' }).isVisible()).toBe(true);
     await shootBothSchemes(page, 'task-review-wide');
     // Every text of the screen reads at 4.5:1 in both themes, the opened tool row's output too.
-    expect(await lowContrast(page, '.ov-task')).toEqual([]);
+    expect(await lowContrast(page, '.ov-task', { mustRead: true })).toEqual([]);
 
     // A remark on one line continues the task with that line named.
     await page.locator('.ov-diff-row', { hasText: '- Задача:' }).click();
@@ -405,7 +391,7 @@ describe('commands of a task on a server project', () => {
       await page.screenshot({ path: join(SHOTS, `task-approval-wide-${scheme}.png`) });
     }
     await page.emulateMedia({ colorScheme: 'light' });
-    expect(await lowContrast(page, '.ov-approval, .ov-task-bar, .ov-tl-tool')).toEqual([]);
+    expect(await lowContrast(page, '.ov-approval, .ov-task-bar, .ov-tl-tool', { mustRead: true })).toEqual([]);
     await card.getByRole('button', { name: 'Разрешать «ls» до конца задачи' }).click();
 
     // The same family runs at once; the risky one asks again and offers no family.
@@ -413,7 +399,7 @@ describe('commands of a task on a server project', () => {
     expect(await card.locator('.ov-approval-cmd').textContent()).toBe('rm -rf build');
     expect(await card.textContent()).toContain('Рискованная команда — разрешить?');
     expect(await card.getByRole('button').allTextContents()).toEqual(['Разрешить', 'Отклонить…']);
-    expect(await lowContrast(page, '.ov-approval')).toEqual([]);
+    expect(await lowContrast(page, '.ov-approval', { mustRead: true })).toEqual([]);
     expect(await bar(page).getByRole('button', { name: 'Разрешено: 1' }).getAttribute('title')).toBe('ls');
     await card.getByRole('button', { name: 'Отклонить…' }).click();
     const ask = page.getByRole('dialog', { name: 'Отклонить команду' });

@@ -120,6 +120,25 @@ export function readContrast(page: Page, scope = 'body'): Promise<ContrastReadin
   }, scope);
 }
 
+/**
+ * Texts under 4.5:1 inside each of `scopes`, read in the light and the dark scheme; the page is left in the
+ * light one. With `mustRead`, a scope that shows no text fails, as its check would then prove nothing.
+ */
+export async function lowContrast(page: Page, scopes: string | readonly string[], opts: { mustRead?: boolean } = {}): Promise<string[]> {
+  const low: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await coloursSettled(page);
+    for (const scope of typeof scopes === 'string' ? [scopes] : scopes) {
+      const readings = await readContrast(page, scope);
+      if (opts.mustRead && readings.length === 0) throw new Error(`no text to read inside ${scope} (${scheme} scheme)`);
+      for (const r of readings) if (r.ratio < 4.5) low.push(`${scheme} ${scope}: ${r.ratio.toFixed(2)} ${r.fg} on ${r.bg} · ${r.where} · «${r.text}»`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return low;
+}
+
 /** Until no colour is still changing: transitions and finite animations have ended. */
 export async function coloursSettled(page: Page): Promise<void> {
   await page.evaluate(async () => {
