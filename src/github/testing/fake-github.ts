@@ -5,8 +5,8 @@
  * told to fail the next matching requests. Node only; never part of the page.
  */
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { answerPreflight, listenOnLoopback, readBody, type Loopback } from '../../models/testing/loopback';
 
 export interface FakeRequest {
   method: string;
@@ -92,15 +92,6 @@ function gitHash(type: string, content: Uint8Array): string {
   return createHash('sha1').update(Buffer.concat([head, Buffer.from(content)])).digest('hex');
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 /** GitHub's paging links: prev, next, last, first, each where it applies. */
 function pageLinks(href: string, page: number, last: number): string {
   const at = (n: number, rel: string): string => {
@@ -135,26 +126,18 @@ export class FakeGitHub {
   private nextId = 1000;
   private readonly userIds = new Map<string, number>();
   private clock = Date.UTC(2026, 0, 1);
-  private server = createServer((req, res) => void this.handle(req, res));
-  private sockets = new Set<Socket>();
+  private server: Loopback | null = null;
 
   /** Starts a server on a free loopback port. */
   static async start(): Promise<FakeGitHub> {
     const g = new FakeGitHub();
-    g.server.on('connection', (s) => {
-      g.sockets.add(s);
-      s.on('close', () => g.sockets.delete(s));
-    });
-    await new Promise<void>((r) => g.server.listen(0, '127.0.0.1', r));
-    g.url = `http://127.0.0.1:${(g.server.address() as AddressInfo).port}`;
+    g.server = await listenOnLoopback((req, res) => void g.handle(req, res));
+    g.url = g.server.url;
     return g;
   }
 
   close(): Promise<void> {
-    return new Promise((r) => {
-      for (const s of this.sockets) s.destroy();
-      this.server.close(() => r());
-    });
+    return this.server?.close() ?? Promise.resolve();
   }
 
   addUser(token: string, login: string): void {
@@ -612,15 +595,7 @@ export class FakeGitHub {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
-      res.writeHead(204, {
-        ...CORS,
-        'access-control-allow-headers': typeof asked === 'string' && asked ? asked : 'authorization, content-type, accept, x-github-api-version',
-        'access-control-allow-methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
-        'access-control-allow-private-network': 'true',
-        'access-control-max-age': '600',
-      });
-      res.end();
+      answerPreflight(req, res, { ...CORS, 'access-control-allow-methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS' }, 'authorization, content-type, accept, x-github-api-version');
       return;
     }
     const raw = await readBody(req);

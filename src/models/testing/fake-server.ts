@@ -3,8 +3,8 @@
  * pieces, answers error statuses with vendor-style bodies, drops connections and can stay silent.
  * Node only; never part of the page.
  */
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { answerPreflight, listenOnLoopback, readBody } from './loopback';
 
 export type FakeReply =
   | {
@@ -54,15 +54,6 @@ const CORS: Record<string, string> = {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 function cutPieces(bytes: Uint8Array, pieces: number | number[] | undefined): Uint8Array[] {
@@ -133,7 +124,6 @@ async function answer(res: ServerResponse, reply: FakeReply): Promise<void> {
  */
 export async function startFakeServer(handler: FakeReply[] | FakeHandler): Promise<FakeServer> {
   const requests: RecordedRequest[] = [];
-  const sockets = new Set<Socket>();
   const pick: FakeHandler = Array.isArray(handler)
     ? (_req, i) => {
         const r = handler[Math.min(i, handler.length - 1)];
@@ -141,18 +131,10 @@ export async function startFakeServer(handler: FakeReply[] | FakeHandler): Promi
         return r;
       }
     : handler;
-  const server = createServer((req, res) => {
+  const server = await listenOnLoopback((req, res) => {
     void (async () => {
       if (req.method === 'OPTIONS') {
-        // A wildcard does not cover the authorization header, so the asked-for headers are named.
-        const asked = req.headers['access-control-request-headers'];
-        res.writeHead(204, {
-          ...CORS,
-          'access-control-allow-headers': typeof asked === 'string' && asked ? asked : '*',
-          'access-control-allow-private-network': 'true',
-          'access-control-max-age': '600',
-        });
-        res.end();
+        answerPreflight(req, res, CORS, '*');
         return;
       }
       const body = await readBody(req);
@@ -172,21 +154,7 @@ export async function startFakeServer(handler: FakeReply[] | FakeHandler): Promi
       }
     })();
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: server.url, requests, close: server.close };
 }
 
 /** Writes events as an event stream; object data becomes its JSON text. */
