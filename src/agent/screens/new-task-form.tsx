@@ -11,9 +11,9 @@ import { Notice } from '../../ui/controls/notice';
 import { ModelPicker, type ModelPick } from '../../ui/pickers';
 import { savePrefs } from '../../ui/prefs';
 import type { AgentMode } from '../instructions';
-import { createTask } from '../tasks';
+import { createTask, taskModeFor } from '../tasks';
 import { ModeChip } from './mode-chip';
-import { chosenProject, formWarnings, projectWhere, startMode, taskModeFor } from './task-derive';
+import { chosenProject, formWarnings, projectWhere, startMode } from './task-derive';
 
 export interface NewTaskFormProps {
   projects: readonly Project[];

@@ -3,6 +3,7 @@ import { formatMoney, pluralRu } from '../../base/format';
 import type { AnyRecord } from '../../base/records';
 import type { Environment } from '../../base/types';
 import type { AgentMode } from '../instructions';
+import { SERVER_ACCOUNT_WARNING } from '../tasks';
 import { FILE_FORMS } from './changes-derive';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -31,7 +32,6 @@ export function projectWhere(p: AnyRecord): string {
 }
 
 export const NO_TOOLS_WARNING = 'В этом окне агенту недоступны инструменты Claude. Откройте Orvane в приложении Claude или подключите ключ API в версии-файле.';
-export const SERVER_ACCOUNT_WARNING = 'Проекты на серверах работают в версии-файле с ключом API: страница внутри Claude не может обращаться к серверу.';
 
 /** The warnings under the form's text for a choice's provider, the environment and the chosen project. */
 export function formWarnings(provider: string, env: Pick<Environment, 'toolsMax'>, project: AnyRecord | undefined): string[] {
@@ -47,11 +47,6 @@ const MODE_IDS: readonly AgentMode[] = ['plan', 'review', 'auto'];
 /** The form's first mode: the code preference's, else "review". */
 export function startMode(pref: unknown): AgentMode {
   return MODE_IDS.includes(pref as AgentMode) ? (pref as AgentMode) : 'review';
-}
-
-/** The mode a new task starts with: GitHub projects take no "auto". */
-export function taskModeFor(mode: AgentMode, project: AnyRecord | undefined): AgentMode {
-  return mode === 'auto' && project?.kind === 'github' ? 'review' : mode;
 }
 
 /** The chosen project while it exists, else the first. */

@@ -9,7 +9,8 @@ import { allByRole, byRole, click, draw, press, settle, typeInto, type Drawn } f
 import { ModeChip } from './mode-chip';
 import { NewTaskForm } from './new-task-form';
 import { putProject } from './fixture';
-import { formWarnings, NO_TOOLS_WARNING, projectWhere, SERVER_ACCOUNT_WARNING, taskRowMeta } from './task-derive';
+import { SERVER_ACCOUNT_WARNING } from '../tasks';
+import { formWarnings, NO_TOOLS_WARNING, projectWhere, taskRowMeta } from './task-derive';
 import { TaskRow } from './task-row';
 
 const created = vi.hoisted(() => [] as unknown[][]);

@@ -13,6 +13,9 @@ import { cachedTask, updateTask, updateWindowTitle } from './state';
 
 export type ApprovalAnswer = { ok: boolean; reason: string };
 
+/** The answer a waiting command gets when its run ends or another wait takes its place. */
+export const STOPPED_REASON = 'задача остановлена';
+
 // `;` `&` `|` `<` `>` a backtick or a line break anywhere, or `$(`.
 const JOINS = /[;&|<>`\n\r]|\$\(/;
 // Commands whose job is to run another command given as their arguments.
@@ -53,7 +56,7 @@ export function requestApproval(id: string, command: string, emit: AgentEmit): P
   const risky = isRiskyCommand(command);
   if (runsUnasked(command, task.mode, task.allowed ?? [])) return Promise.resolve({ ok: true, reason: '' });
   // One run waits for one command at a time; an older wait would be an answer nobody can give.
-  declinePending(id, 'задача остановлена');
+  declinePending(id, STOPPED_REASON);
   return new Promise<ApprovalAnswer>((resolve) => {
     rt.approvals.set(id, { cmd: command, prefix, resolve, emit });
     updateTask(id, (t) => ({ ...t, pending: { cmd: command, prefix, risky, at: Date.now() } }));
@@ -90,6 +93,6 @@ export function forgetAllowed(id: string): void {
 
 /** Stops the task's run: a waiting command is refused first, so the run ends at once. */
 export function stopTask(id: string): void {
-  declinePending(id, 'задача остановлена');
+  declinePending(id, STOPPED_REASON);
   rt.controllers.get(id)?.abort();
 }

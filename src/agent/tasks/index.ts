@@ -39,8 +39,10 @@ export {
   executePlan,
   EXECUTE_PLAN_TEXT,
   runTask,
+  SERVER_ACCOUNT_WARNING,
   setTaskMode,
   setTaskModel,
+  taskModeFor,
 } from './runner';
 export { acceptTask, applyTask, deleteTask, discardTask, editTaskFile, revertFile, revertHunk, withoutHunk } from './finish';
 export { setTaskHooks, taskHooks, type TaskHooks } from './hooks';

@@ -15,7 +15,7 @@ import { rt } from '../../storage/runtime';
 import { changesNote } from '../changes-note';
 import { compactHistory } from '../history';
 import { agentSystemPrompt, type AgentMode, type MachineInfo } from '../instructions';
-import { declinePending, requestApproval } from './approvals';
+import { declinePending, requestApproval, STOPPED_REASON } from './approvals';
 import { applyTask } from './finish';
 import { taskHooks } from './hooks';
 import { openTask } from './open';
@@ -27,8 +27,14 @@ import { lastText, timelineWriter } from './timeline';
 
 export const CONTINUE_TEXT = 'Продолжай задачу с того места, где остановился.';
 export const EXECUTE_PLAN_TEXT = 'Выполни этот план полностью. Вноси изменения в файлы.';
-const STOPPED_REASON = 'задача остановлена';
 const HOST_TOOLS = 7;
+
+export const SERVER_ACCOUNT_WARNING = 'Проекты на серверах работают в версии-файле с ключом API: страница внутри Claude не может обращаться к серверу.';
+
+/** The mode a new task starts with: GitHub projects take no "auto". */
+export function taskModeFor(mode: AgentMode, project: { kind?: unknown } | undefined): AgentMode {
+  return mode === 'auto' && project?.kind === 'github' ? 'review' : mode;
+}
 
 /** Asks for the system's notification permission once, outside the host and while notices are wanted. */
 export function askNotifyPermission(): void {
@@ -46,10 +52,7 @@ export async function createTask(projectId: string, prompt: string, mode: AgentM
   if (!project) throw new AppError('missing', 'Проект не найден');
   const resolved = resolveChoice('code', choice);
   if (project.kind === 'server' && resolved.provider === 'account') {
-    throw new AppError(
-      'no_shell',
-      'Проекты на серверах работают в версии-файле с ключом API: страница внутри Claude не может обращаться к серверу.',
-    );
+    throw new AppError('no_shell', SERVER_ACCOUNT_WARNING);
   }
   // A new task's change set is made over the branch as it is now, not over a cached snapshot.
   if (project.kind === 'github') taskHooks().freshSnapshot?.(project);
@@ -59,7 +62,7 @@ export async function createTask(projectId: string, prompt: string, mode: AgentM
     projectId,
     title: shortTitle(prompt, 70),
     prompt,
-    mode: project.kind === 'github' && mode === 'auto' ? 'review' : mode,
+    mode: taskModeFor(mode, project),
     allowed: [],
     provider: resolved.provider,
     model: resolved.model,
