@@ -2,6 +2,7 @@
 // reach every chat, groups keep their names, and a search shows its results from the top.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { putRecords } from './lib/local-db.mjs';
 import { openPage, waitReady, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
@@ -14,30 +15,16 @@ afterEach(async () => {
 const COUNT = 3000;
 const DAY = 86_400_000;
 
-/** Stores chat heads straight into the page's database in one transaction, then boots again. */
+/** Stores chat heads straight into the page's database, then boots again. */
 async function seed(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ count, day }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvane-web', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('kv', 'readwrite');
-          const kv = tx.objectStore('kv');
-          const now = Date.now();
-          for (let i = 0; i < count; i++) {
-            const id = `cnv_long${i}`;
-            // Chat 0 is the newest; one chat in ten days back; two pinned.
-            const v = { id, title: `Чат номер ${i}`, createdAt: 1, updatedAt: now - i * (day / 10), pinned: i === 500 || i === 1500, instructions: '', preview: `превью ${i}`, count: 0 };
-            kv.put({ k: `conv|${id}`, kind: 'conv', id, v });
-          }
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { count: COUNT, day: DAY },
-  );
+  const now = Date.now();
+  const heads = Array.from({ length: COUNT }, (_, i) => {
+    const id = `cnv_long${i}`;
+    // Chat 0 is the newest; one chat in ten days back; two pinned.
+    const v = { id, title: `Чат номер ${i}`, createdAt: 1, updatedAt: now - i * (DAY / 10), pinned: i === 500 || i === 1500, instructions: '', preview: `превью ${i}`, count: 0 };
+    return { kind: 'conv', id, v };
+  });
+  await putRecords(page, heads);
   await page.reload();
   await waitReady(page);
 }

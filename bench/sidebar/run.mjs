@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../../scripts/browser-find.mjs';
 import { buildPageIfStale, PAGE } from '../../scripts/build-page.mjs';
+import { putRecords } from '../../e2e/lib/local-db.mjs';
 import { waitReady } from '../lib/app-page.mjs';
 
 const SIZES = [100, 1000, 10000];
@@ -22,28 +23,14 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** Chat heads and their search texts, straight into the page's database, then a new boot. */
 async function seed(page, count) {
-  await page.evaluate(
-    (count) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('orvane-web', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('kv', 'readwrite');
-          const kv = tx.objectStore('kv');
-          const now = Date.now();
-          for (let i = 0; i < count; i++) {
-            const id = `cnv_b${i}`;
-            const v = { id, title: `Чат номер ${i} про сервер`, createdAt: 1, updatedAt: now - i * 8_640_000, pinned: i % 97 === 5, instructions: '', preview: `Последний ответ модели в чате ${i}`, count: 4 };
-            kv.put({ k: `conv|${id}`, kind: 'conv', id, v });
-            kv.put({ k: `convtext|${id}`, kind: 'convtext', id, v: { text: `вопрос ${i} о настройке\nответ модели с примером ${i}` } });
-          }
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    count,
-  );
+  const now = Date.now();
+  const records = [];
+  for (let i = 0; i < count; i++) {
+    const id = `cnv_b${i}`;
+    const v = { id, title: `Чат номер ${i} про сервер`, createdAt: 1, updatedAt: now - i * 8_640_000, pinned: i % 97 === 5, instructions: '', preview: `Последний ответ модели в чате ${i}`, count: 4 };
+    records.push({ kind: 'conv', id, v }, { kind: 'convtext', id, v: { text: `вопрос ${i} о настройке\nответ модели с примером ${i}` } });
+  }
+  await putRecords(page, records);
   await page.reload();
   await waitReady(page);
   await page.waitForFunction((n) => window.__orvane.getState().convs.length === n && document.querySelector('.ov-conv'), count);

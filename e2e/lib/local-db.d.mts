@@ -1,0 +1,10 @@
+import type { Page } from 'playwright-core';
+
+export interface RawRecord {
+  kind: string;
+  id: string;
+  v: unknown;
+}
+
+/** Puts the records into the page's local database; the page reads them at its next boot. */
+export function putRecords(page: Page, records: readonly RawRecord[]): Promise<void>;
