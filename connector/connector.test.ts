@@ -8,8 +8,8 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppError } from '../src/base/errors';
 import { ConnectorClient, type ChunkKind } from '../src/servers/client';
+import { failure } from '../src/servers/testing/failure';
 import { CONNECTOR_BIN, rawRequest, startConnector, type RunningConnector } from './testing';
 
 let base: string;
@@ -29,16 +29,6 @@ function alive(pid: number): boolean {
   } catch {
     return false;
   }
-}
-
-async function failure(p: Promise<unknown>): Promise<AppError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeAll(async () => {

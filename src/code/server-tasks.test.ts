@@ -1,50 +1,33 @@
 // @vitest-environment node
 /** Committing and pushing a server task's changes on a real connector, in a repository with a local bare remote. */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startConnector, type RunningConnector } from '../../connector/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { RunningConnector } from '../../connector/testing';
 import { AppError } from '../base/errors';
-import { resetStateForTests } from '../base/state';
 import { DocumentStore } from '../storage/document-store';
-import { localSettings } from '../storage/local-settings';
 import { MemoryBackend } from '../storage/memory';
 import { rt } from '../storage/runtime';
 import { cachedTask, createManualTask, workspaceFor, type TaskRecord } from '../agent';
 import { addServer, createServerProject } from '../servers';
+import { freshServersEachTest, withConnector } from '../servers/testing/connector-suite';
+import { bareRepo, git, gitWorkTree } from '../servers/testing/git-folder';
 import { commitTask, isGitWorkTree } from './server-tasks';
 
 let base: string;
 let root: string;
 let bare: string;
 let conn: RunningConnector;
-const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();
 
-beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'ovc-task-'));
-  root = join(base, 'root');
-  bare = join(base, 'remote.git');
-  mkdirSync(join(root, 'site'), { recursive: true });
-  execFileSync('git', ['init', '-q', '--bare', '-b', 'main', bare]);
-  git(join(root, 'site'), 'init', '-q', '-b', 'main');
-  git(join(root, 'site'), 'remote', 'add', 'origin', bare);
-  writeFileSync(join(root, 'site', 'index.html'), '<h1>1</h1>\n');
-  git(join(root, 'site'), 'add', '-A');
-  git(join(root, 'site'), '-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-q', '-m', 'start');
-  git(join(root, 'site'), 'push', '-q', '-u', 'origin', 'main');
-  conn = await startConnector(root);
-});
-
-afterAll(async () => {
-  await conn?.stop();
-  rmSync(base, { recursive: true, force: true });
-});
-
+withConnector(
+  (inRoot, inBase) => gitWorkTree(join(inRoot, 'site'), { 'index.html': '<h1>1</h1>\n' }, join(inBase, 'remote.git')),
+  (started) => {
+    ({ base, root, conn } = started);
+    bare = join(base, 'remote.git');
+  },
+);
+freshServersEachTest();
 beforeEach(() => {
-  resetStateForTests();
-  localSettings.clear();
   rt.store = new DocumentStore(new MemoryBackend());
   rt.workspaces.clear();
 });
@@ -100,11 +83,7 @@ describe('committing a server task', () => {
     // A folder made on the machine without any remote; one is added after the first refusal.
     const solo = join(root, 'solo');
     const soloRemote = join(base, 'solo.git');
-    mkdirSync(solo);
-    git(solo, 'init', '-q', '-b', 'main');
-    writeFileSync(join(solo, 'a.txt'), 'a\n');
-    git(solo, 'add', '-A');
-    git(solo, '-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-q', '-m', 'start');
+    gitWorkTree(solo, { 'a.txt': 'a\n' });
     const server = addServer('Стенд', conn.url, conn.token);
     const project = createServerProject(server.id, 'solo');
     const id = createManualTask(project.id, 'Заметка');
@@ -121,7 +100,7 @@ describe('committing a server task', () => {
     await refused();
     expect(git(solo, 'log', '--format=%s')).toBe('заметка\nstart');
 
-    execFileSync('git', ['init', '-q', '--bare', '-b', 'main', soloRemote]);
+    bareRepo(soloRemote);
     git(solo, 'remote', 'add', 'origin', soloRemote);
     await commitTask(id, 'заметка');
     expect(git(soloRemote, 'log', '--format=%s', 'main')).toBe('заметка\nstart');

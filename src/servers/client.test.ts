@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppError } from '../base/errors';
 import { startFakeServer, type FakeReply, type FakeServer } from '../models/testing/fake-server';
 import { ConnectorClient, normalizeConnectorUrl } from './client';
+import { failure } from './testing/failure';
 
 let server: FakeServer | null = null;
 
@@ -13,16 +13,6 @@ afterEach(async () => {
 async function clientFor(replies: FakeReply[]): Promise<ConnectorClient> {
   server = await startFakeServer(replies);
   return new ConnectorClient({ baseUrl: server.url, token: 'ovc_t', name: 'дача' });
-}
-
-async function failure(p: Promise<unknown>): Promise<AppError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
 }
 
 const lines = (...objs: unknown[]) => objs.map((o) => JSON.stringify(o)).join('\n');

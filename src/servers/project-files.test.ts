@@ -1,37 +1,27 @@
 /** A server project's files edited from the project screen: saved, deleted and uploaded through the connector. */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startConnector, type RunningConnector } from '../../connector/testing';
-import { getState, resetStateForTests } from '../base/state';
-import { localSettings } from '../storage/local-settings';
+import { describe, expect, it } from 'vitest';
+import type { RunningConnector } from '../../connector/testing';
+import { getState } from '../base/state';
 import { deleteLocalFile, saveLocalFile, uploadToProject } from '../projects';
 import { createServerProject } from './base';
-import { addServer, resetServerCaches } from './servers';
+import { addServer } from './servers';
+import { freshServersEachTest, withConnector } from './testing/connector-suite';
 import './feature';
 
 let root: string;
 let conn: RunningConnector;
 const enc = (t: string) => new TextEncoder().encode(t);
 
-beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'ovc-files-'));
-  mkdirSync(join(root, 'site'));
-  writeFileSync(join(root, 'site', 'index.html'), '<h1>1</h1>');
-  conn = await startConnector(root);
-});
-
-afterAll(async () => {
-  await conn?.stop();
-  rmSync(root, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  resetStateForTests();
-  resetServerCaches();
-  localSettings.clear();
-});
+withConnector(
+  (inRoot) => {
+    mkdirSync(join(inRoot, 'site'));
+    writeFileSync(join(inRoot, 'site', 'index.html'), '<h1>1</h1>');
+  },
+  (started) => ({ root, conn } = started),
+);
+freshServersEachTest();
 
 function project() {
   const server = addServer('Стенд', conn.url, conn.token);

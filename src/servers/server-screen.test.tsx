@@ -1,27 +1,22 @@
 // @vitest-environment happy-dom
 /** The server screen: the overview drawn from a status, and the folder browser over the real connector. */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { act } from 'preact/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startConnector, type RunningConnector } from '../../connector/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RunningConnector } from '../../connector/testing';
 import { closeDialog } from '../base/notices';
-import { getState, resetStateForTests, setEntry, setState } from '../base/state';
-import { localSettings } from '../storage/local-settings';
+import { getState, setEntry, setState } from '../base/state';
 import { allByRole, byRole, click, draw, type Drawn } from '../ui/controls/dom-testing';
+import { untilDrawn } from '../ui/testing/until-drawn';
 import type { ConnectorInfo, ConnectorStatus } from './client';
 import { ServerScreen } from './server-screen';
-import { addServer, connectorTransport, resetServerCaches, type ServerStatus } from './servers';
+import { addServer, type ServerStatus } from './servers';
+import { freshServersEachTest, withConnector } from './testing/connector-suite';
 
 let drawn: Drawn | null = null;
-const nodeFetch = globalThis.fetch;
-beforeEach(() => {
-  resetStateForTests();
-  resetServerCaches();
-  localSettings.clear();
-  connectorTransport.fetch = nodeFetch;
-});
+// The page's own fetch; happy-dom's would apply its document's rules.
+freshServersEachTest(globalThis.fetch);
 afterEach(() => {
   drawn?.unmount();
   drawn = null;
@@ -81,40 +76,28 @@ describe('the overview', () => {
 describe('the folders tab', () => {
   let root: string;
   let conn: RunningConnector;
-  beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'ovc-dirs-'));
-    mkdirSync(join(root, 'site', '.git'), { recursive: true });
-    mkdirSync(join(root, 'api'));
-    conn = await startConnector(root);
-  });
-  afterAll(async () => {
-    await conn?.stop();
-    rmSync(root, { recursive: true, force: true });
-  });
-
-  async function until(check: () => boolean): Promise<void> {
-    await expect
-      .poll(() => {
-        act(() => undefined);
-        return check();
-      })
-      .toBe(true);
-  }
+  withConnector(
+    (inRoot) => {
+      mkdirSync(join(inRoot, 'site', '.git'), { recursive: true });
+      mkdirSync(join(inRoot, 'api'));
+    },
+    (started) => ({ root, conn } = started),
+  );
 
   it('walks folders, makes a new one and makes a project of one', async () => {
     const s = addServer('Стенд', conn.url, conn.token);
     setState((st) => ({ route: { ...st.route, section: 'code', serverId: s.id, tab: 'folders' } }));
     drawn = draw(<ServerScreen serverId={s.id} />);
-    await until(() => allByRole(drawn!.root, 'button', /^site/).length === 1);
+    await untilDrawn(() => allByRole(drawn!.root, 'button', /^site/).length === 1);
     expect(byRole(drawn.root, 'button', /^site/).textContent).toContain('git');
     expect(byRole(drawn.root, 'button', /^api/).textContent).not.toContain('git');
     click(byRole(drawn.root, 'button', /^api/));
-    await until(() => drawn!.root.textContent!.includes('Подпапок нет.'));
+    await untilDrawn(() => drawn!.root.textContent!.includes('Подпапок нет.'));
     click(byRole(drawn.root, 'button', 'Новая папка'));
     const dialog = getState().dialog!;
     expect(dialog).toMatchObject({ title: 'Новая папка', placeholder: 'my-site' });
     act(() => closeDialog('v1'));
-    await until(() => allByRole(drawn!.root, 'button', /^v1/).length === 1);
+    await untilDrawn(() => allByRole(drawn!.root, 'button', /^v1/).length === 1);
     expect(existsSync(join(root, 'api', 'v1'))).toBe(true);
     click(byRole(drawn.root, 'button', 'Сделать проектом'));
     expect(getState().projects).toEqual([expect.objectContaining({ kind: 'server', serverId: s.id, dir: 'api', name: 'api' })]);

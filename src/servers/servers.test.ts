@@ -2,13 +2,10 @@
  * Servers and server projects over the real connector on 127.0.0.1, in a root holding a git repository whose
  * remote is a local bare repository.
  */
-import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startConnector, type RunningConnector } from '../../connector/testing';
-import { AppError } from '../base/errors';
+import { describe, expect, it } from 'vitest';
+import type { RunningConnector } from '../../connector/testing';
 import { closeDialog } from '../base/notices';
 import { getState, resetStateForTests, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
@@ -16,7 +13,10 @@ import { projectBase, type Project } from '../projects';
 import { ServerBase, createServerProject, serverProjectBase } from './base';
 import { ConnectorClient } from './client';
 import { gitCommitAndPush } from './git';
-import { addServer, checkServer, connectorFor, connectorTransport, loadServers, removeServer, resetServerCaches, serverById, statusOf, updateServer, type ServerStatus } from './servers';
+import { addServer, checkServer, connectorFor, loadServers, removeServer, serverById, statusOf, updateServer, type ServerStatus } from './servers';
+import { freshServersEachTest, withConnector } from './testing/connector-suite';
+import { failure } from './testing/failure';
+import { git, gitWorkTree } from './testing/git-folder';
 import './feature';
 
 let base: string;
@@ -24,45 +24,14 @@ let root: string;
 let bare: string;
 let conn: RunningConnector;
 
-function git(cwd: string, ...args: string[]): string {
-  return execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();
-}
-
-async function failure(p: Promise<unknown> | (() => unknown)): Promise<AppError> {
-  try {
-    await (typeof p === 'function' ? p() : p);
-  } catch (e) {
-    if (e instanceof AppError) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
-
-beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'ovc-srv-'));
-  root = join(base, 'root');
-  bare = join(base, 'remote.git');
-  mkdirSync(join(root, 'app'), { recursive: true });
-  execFileSync('git', ['init', '-q', '--bare', '-b', 'main', bare]);
-  git(join(root, 'app'), 'init', '-q', '-b', 'main');
-  git(join(root, 'app'), 'remote', 'add', 'origin', bare);
-  writeFileSync(join(root, 'app', 'index.html'), '<p>1</p>');
-  git(join(root, 'app'), '-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-q', '--allow-empty', '-m', 'start');
-  git(join(root, 'app'), 'push', '-q', '-u', 'origin', 'main');
-  conn = await startConnector(root);
-});
-
-afterAll(async () => {
-  await conn?.stop();
-  rmSync(base, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  resetStateForTests();
-  resetServerCaches();
-  localSettings.clear();
-  connectorTransport.fetch = undefined;
-});
+withConnector(
+  (inRoot, inBase) => gitWorkTree(join(inRoot, 'app'), { 'index.html': '<p>1</p>' }, join(inBase, 'remote.git')),
+  (started) => {
+    ({ base, root, conn } = started);
+    bare = join(base, 'remote.git');
+  },
+);
+freshServersEachTest();
 
 async function settle(id: string): Promise<ServerStatus> {
   await expect.poll(() => statusOf(id)?.checking).toBe(false);

@@ -1,40 +1,25 @@
 // @vitest-environment happy-dom
 /** The settings page "Серверы" and its connect dialog, connecting the real connector on 127.0.0.1. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { act } from 'preact/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startConnector, type RunningConnector } from '../../connector/testing';
-import { getState, resetStateForTests, setState } from '../base/state';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RunningConnector } from '../../connector/testing';
+import { getState, setState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { allByRole, byRole, click, draw, typeInto, type Drawn } from '../ui/controls/dom-testing';
+import { untilDrawn } from '../ui/testing/until-drawn';
 import { START_SNIPPET, UNIT_SNIPPET } from './connect-dialog';
-import { connectorTransport, resetServerCaches, type Server } from './servers';
+import type { Server } from './servers';
 import { ServersPage } from './settings-page';
+import { freshServersEachTest, withConnector } from './testing/connector-suite';
 
-let root: string;
 let conn: RunningConnector;
 let drawn: Drawn | null = null;
-const nodeFetch = globalThis.fetch;
 
-beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'ovc-page-'));
-  conn = await startConnector(root);
-});
-
-afterAll(async () => {
-  await conn?.stop();
-  rmSync(root, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  resetStateForTests();
-  resetServerCaches();
-  localSettings.clear();
-  // The page's own fetch; happy-dom's would apply its document's rules.
-  connectorTransport.fetch = nodeFetch;
-});
+withConnector(
+  () => undefined,
+  (started) => (conn = started.conn),
+);
+// The page's own fetch; happy-dom's would apply its document's rules.
+freshServersEachTest(globalThis.fetch);
 
 afterEach(() => {
   drawn?.unmount();
@@ -48,13 +33,6 @@ function dialog(): HTMLElement {
 function field(label: string): HTMLInputElement {
   const l = Array.from(dialog().querySelectorAll('label')).find((x) => x.textContent === label);
   return dialog().querySelector<HTMLInputElement>(`[id="${l!.getAttribute('for')}"]`)!;
-}
-
-async function until(check: () => boolean): Promise<void> {
-  await expect.poll(() => {
-    act(() => undefined);
-    return check();
-  }).toBe(true);
 }
 
 describe('the settings page "Серверы"', () => {
@@ -76,7 +54,7 @@ describe('the settings page "Серверы"', () => {
     typeInto(field('Токен'), 'ovc_wrong');
     expect(connect.hasAttribute('disabled')).toBe(false);
     click(connect);
-    await until(() => !!dialog().querySelector('[role="alert"]'));
+    await untilDrawn(() => !!dialog().querySelector('[role="alert"]'));
     expect(dialog().querySelector('[role="alert"]')!.textContent).toBe(
       'Сохранено, но связи нет: Коннектор «Стенд» не принял токен. Проверьте его в Настройках → Серверы.',
     );
@@ -85,7 +63,7 @@ describe('the settings page "Серверы"', () => {
     expect(drawn.root.querySelector('.ov-srv-card')!.textContent).toContain('недоступен');
     typeInto(field('Токен'), conn.token);
     click(byRole(dialog(), 'button', 'Подключить'));
-    await until(() => !drawn!.root.querySelector('[role="dialog"]'));
+    await untilDrawn(() => !drawn!.root.querySelector('[role="dialog"]'));
     expect(getState().servers).toHaveLength(1);
     expect(getState().toasts.map((t) => t.text)).toContain(`Подключено: ${(await import('node:os')).hostname()}`);
     expect(drawn.root.querySelector('.ov-srv-card')!.textContent).toContain('онлайн');
@@ -110,7 +88,7 @@ describe('the settings page "Серверы"', () => {
     expect(allByRole(dialog(), 'button', /^Копировать/)).toHaveLength(2);
     typeInto(field('Название'), '  ');
     click(byRole(dialog(), 'button', 'Сохранить и проверить'));
-    await until(() => !drawn!.root.querySelector('[role="dialog"]'));
+    await untilDrawn(() => !drawn!.root.querySelector('[role="dialog"]'));
     expect((getState().servers as unknown as Server[])[0]!.name).toBe('Дача');
     click(byRole(drawn.root.querySelector('.ov-srv-card')!, 'button', 'Открыть'));
     expect(getState().route).toMatchObject({ section: 'code', serverId: 'srv1', tab: 'overview' });
