@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetStateForTests } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { byRole, click, draw, typeInto, type Drawn } from '../ui/controls/dom-testing';
+import { untilDrawn } from '../ui/testing/until-drawn';
 import { accounts, removeAccount } from './accounts';
 import { GitHubSettingsPage } from './settings-page';
 import type { FakeGitHub } from './testing/fake-github';
@@ -31,19 +32,12 @@ function field(label: string): HTMLInputElement {
   return form()!.querySelector<HTMLInputElement>(`[id="${l!.getAttribute('for')}"]`)!;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  await expect.poll(() => {
-    act(() => undefined);
-    return check();
-  }).toBe(true);
-}
-
 /** Types into the form and presses «Добавить и проверить», then waits until it is no longer busy. */
 async function submit(label: string, token: string): Promise<void> {
   typeInto(field('Название'), label);
   typeInto(field('Токен'), token);
   click(byRole(form()!, 'button', 'Добавить и проверить'));
-  await until(() => !form() || !form()!.querySelector('[aria-busy="true"]'));
+  await untilDrawn(() => !form() || !form()!.querySelector('[aria-busy="true"]'));
 }
 
 const stored = () => (localSettings.get<Array<{ label: string; login: string; token: string }>>('gh.accounts') ?? []).map((a) => [a.label, a.login, a.token]);
@@ -60,7 +54,7 @@ describe('the settings page "GitHub"', () => {
 
     // Pressed again unchanged: the same account is checked again and fails again.
     click(byRole(form()!, 'button', 'Добавить и проверить'));
-    await until(() => !form()!.querySelector('[aria-busy="true"]') && !!alertText());
+    await untilDrawn(() => !form()!.querySelector('[aria-busy="true"]') && !!alertText());
     expect(accounts()).toHaveLength(1);
 
     // The corrected token and a new name go into that same account.
@@ -103,10 +97,10 @@ describe('the settings page "GitHub"', () => {
   it('«Добавить аккаунт» leads to the form\'s first field, with or without accounts', async () => {
     drawn = draw(<GitHubSettingsPage />);
     click(byRole(drawn.root, 'button', 'Добавить аккаунт'));
-    await until(() => document.activeElement === field('Название'));
+    await untilDrawn(() => document.activeElement === field('Название'));
     await submit('личный', TOKEN);
-    await until(() => !form());
+    await untilDrawn(() => !form());
     click(byRole(drawn.root, 'button', 'Добавить аккаунт'));
-    await until(() => !!form() && document.activeElement === field('Название'));
+    await untilDrawn(() => !!form() && document.activeElement === field('Название'));
   });
 });
