@@ -45,7 +45,7 @@ export function changeTotals(entries: readonly ChangeEntry[]): { add: number; de
 export function changesSummary(entries: readonly ChangeEntry[], label = ''): string {
   const { add, del } = changeTotals(entries);
   const head = label ? `${label} · ` : '';
-  return `${head}${pluralRu(entries.length, FILE_FORMS)} · +${add} ${MINUS}${del}`;
+  return `${head}${pluralRu(entries.length, FILE_FORMS)} · ${countsText(add, del)}`;
 }
 
 export function countsText(add: number, del: number): string {

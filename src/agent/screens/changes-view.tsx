@@ -24,6 +24,7 @@ import {
   RISK_TEXTS,
   riskOf,
   riskSummary,
+  riskyCount,
   selectedEntry,
 } from './changes-derive';
 import { useFileUi } from './file-ui';
@@ -49,7 +50,7 @@ export function ChangesView({ taskId, changes, readOnly = false, label, remarks 
   const [draft, setDraft] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const entry = selectedEntry(entries, chosen);
-  const risky = useMemo(() => entries.filter((e) => riskOf(e) !== null).length, [entries]);
+  const risky = useMemo(() => riskyCount(entries), [entries]);
   const list = useRef<HTMLUListElement>(null);
   const { limit: listed, mark: listEnd } = usePaged<HTMLLIElement>(entries.length, { first: LIST_FIRST_ROWS, step: LIST_ROW_PAGE, root: list, margin: 400 });
 

@@ -6,9 +6,7 @@ import { formatDuration, formatMoney, formatTokens } from '../../base/format';
 import { modelDisplayName, usageTokens } from '../../models';
 import type { Project } from '../../projects';
 import type { TaskRecord, TimelineItem } from '../tasks';
-import { changeEntries, changeTotals } from './changes-derive';
-
-const MINUS = '\u2212';
+import { changeEntries, changeTotals, countsText } from './changes-derive';
 
 /** Model · cost · tokens · duration of the last run, each only when it exists. */
 export function metaLine(task: Pick<TaskRecord, 'provider' | 'model' | 'cost' | 'usage' | 'startedAt' | 'finishedAt'>): string {
@@ -79,7 +77,7 @@ function prNumber(pr: unknown): number | null {
 /** The first state that applies decides the bar; null when none does. */
 export function barState({ task, running, project }: BarInput): BarState | null {
   const { n, add, del } = pendingCounts(task);
-  const counts = `+${add} ${MINUS}${del}`;
+  const counts = countsText(add, del);
   if (running) {
     if (task.pending) return { kind: 'running', text: 'Агент ждёт вашего решения — запрос в ленте', highlighted: true };
     return { kind: 'running', text: `Агент работает${n ? ` · изменений: ${n}` : ''}`, highlighted: false };
