@@ -10,11 +10,9 @@
 import { gzipSync } from 'node:zlib';
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { viteSingleFile } from 'vite-plugin-singlefile';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../../scripts/browser-find.mjs';
+import { buildBenchPage, launchBrowser, openBenchPage } from '../lib/bench-page.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -24,18 +22,8 @@ const arg = (name, fallback) => {
 };
 const options = { bytes: arg('bytes', 50 * 1024), piece: arg('piece', 20), rounds: arg('rounds', 1) };
 
-const outDir = join(root, '.tmp', 'bench-stream-render');
-const chatDir = join(root, '.tmp', 'bench-stream-render-chat');
-for (const [dir, input] of [[outDir, 'page.html'], [chatDir, 'chat.html']]) {
-  await build({
-    root: here,
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [viteSingleFile({ removeViteModuleLoader: true })],
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false, rollupOptions: { input: join(here, input) } },
-  });
-}
+const pageFile = await buildBenchPage(here, 'page.html', join(root, '.tmp', 'bench-stream-render'));
+const chatFile = await buildBenchPage(here, 'chat.html', join(root, '.tmp', 'bench-stream-render-chat'));
 
 // The rendering stack alone (Markdown parser, highlighter with its grammars, sanitiser and our code), minified.
 const libDir = join(root, '.tmp', 'bench-stream-render-lib');
@@ -54,13 +42,9 @@ const libBytes = readdirSync(libDir)
   .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
   .reduce((n, f) => n + gzipSync(readFileSync(join(libDir, f)), { level: 9 }).length, 0);
 
-const executablePath = findBrowser();
-if (!executablePath) throw new Error('no Chromium-family browser found: run the setup step');
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchBrowser();
 try {
-  const page = await browser.newPage();
-  await page.goto(pathToFileURL(join(outDir, 'page.html')).href);
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  const page = await openBenchPage(browser, pageFile);
   const r = await page.evaluate((o) => window.runBench(o), options);
   const ms = (v) => `${v.toFixed(2)} ms`;
   console.log(`answer: ${(r.bytes / 1024).toFixed(1)} KB, ${r.codeBlocks} code blocks, ${r.pieces} pieces of ${options.piece} characters`);
@@ -81,9 +65,7 @@ try {
       `slowest piece ${ms(h.streamedMax)} (was 31 s for 48 KB whole)`,
   );
   console.log(`Markdown + highlighter + sanitiser: ${(libBytes / 1024).toFixed(1)} KB gzipped (goal < 250 KB) ${libBytes < 250 * 1024 ? 'ok' : 'OVER'}`);
-  const chat = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await chat.goto(pathToFileURL(join(chatDir, 'chat.html')).href);
-  await chat.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  const chat = await openBenchPage(browser, chatFile, { width: 1440, height: 900 });
   const c = await chat.evaluate((o) => window.runChatBench(o), { ...options, history: 40 });
   console.log(
     `in the chat screen (its styles, 40 messages above): live reply ${ms(c.liveMs)} vs the answer shown whole at every piece ${ms(c.wholeMs)}, ` +

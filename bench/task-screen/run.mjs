@@ -5,11 +5,8 @@
 //
 //   node bench/task-screen/run.mjs [--rounds 6] [--bytes 51200] [--piece 24] [--per-frame 6]
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
-import { viteSingleFile } from 'vite-plugin-singlefile';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../../scripts/browser-find.mjs';
+import { fileURLToPath } from 'node:url';
+import { buildBenchPage, launchBrowser, openBenchPage } from '../lib/bench-page.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -19,19 +16,8 @@ const arg = (name, fallback) => {
 };
 const options = { rounds: arg('rounds', 6), bytes: arg('bytes', 50 * 1024), piece: arg('piece', 24), perFrame: arg('per-frame', 6) };
 
-const outDir = join(root, '.tmp', 'bench-task-screen');
-await build({
-  root: here,
-  base: './',
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [viteSingleFile({ removeViteModuleLoader: true })],
-  build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false, rollupOptions: { input: join(here, 'page.html') } },
-});
-
-const executablePath = findBrowser();
-if (!executablePath) throw new Error('no Chromium-family browser found: run the setup step');
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const pageFile = await buildBenchPage(here, 'page.html', join(root, '.tmp', 'bench-task-screen'));
+const browser = await launchBrowser();
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -39,9 +25,7 @@ const median = (xs) => {
 const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (v) => `${v.toFixed(1)} ms`;
 try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(pathToFileURL(join(outDir, 'page.html')).href);
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  const page = await openBenchPage(browser, pageFile, { width: 1440, height: 900 });
   const r = await page.evaluate((o) => window.runBench(o), options);
   const big = median(r.open.big);
   const empty = median(r.open.empty);
