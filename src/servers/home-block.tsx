@@ -1,15 +1,10 @@
 /** The code home's block of servers: a card per server with its status, and the card that connects one. */
 import { useState } from 'preact/hooks';
-import { navigate } from '../base/notices';
 import { watchState } from '../base/state';
 import { Icon } from '../ui/controls/icons';
 import { ConnectDialog } from './connect-dialog';
-import type { Server, ServerStatus } from './servers';
+import { openServer, type Server, type ServerStatus } from './servers';
 import { ServerStatusPill } from './settings-page';
-
-function openServer(id: string): void {
-  navigate({ section: 'code', serverId: id, projectId: null, taskId: null, tab: 'overview' });
-}
 
 function ServerCard({ server }: { server: Server }) {
   const status = watchState((s) => s.serverStatus[server.id] as ServerStatus | undefined);

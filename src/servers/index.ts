@@ -16,6 +16,7 @@ export {
   checkServer,
   connectorFor,
   loadServers,
+  openServer,
   removeServer,
   serverById,
   statusOf,

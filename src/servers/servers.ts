@@ -84,6 +84,11 @@ function hostName(url: string): string {
   }
 }
 
+/** Shows a server's screen on its overview. */
+export function openServer(id: string): void {
+  navigate({ section: 'code', serverId: id, projectId: null, taskId: null, tab: 'overview' });
+}
+
 export function serverById(id: string | null | undefined): Server | undefined {
   return id ? serverList().find((s) => s.id === id) : undefined;
 }

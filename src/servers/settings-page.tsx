@@ -1,12 +1,12 @@
 /** The settings page "Серверы": the connected machines with their status, and the connect dialog. */
 import { useState } from 'preact/hooks';
-import { navigate, runShowingErrors } from '../base/notices';
+import { runShowingErrors } from '../base/notices';
 import { watchState } from '../base/state';
 import { Button } from '../ui/controls/button';
 import { Icon } from '../ui/controls/icons';
 import { Pill } from '../ui/controls/pill';
 import { ConnectDialog } from './connect-dialog';
-import { checkServer, removeServer, type Server, type ServerStatus } from './servers';
+import { checkServer, openServer, removeServer, type Server, type ServerStatus } from './servers';
 import './servers.css';
 
 /** "проверяю…" while checked or never checked, "онлайн" after a good check, "недоступен" after a failed one. */
@@ -26,7 +26,7 @@ function ServerCard({ server, onEdit }: { server: Server; onEdit: () => void }) 
       </div>
       <div class="ov-mono ov-srv-url">{server.url}</div>
       <div class="ov-card-actions">
-        <Button size="sm" onClick={() => navigate({ section: 'code', serverId: server.id, projectId: null, taskId: null, tab: 'overview' })}>
+        <Button size="sm" onClick={() => openServer(server.id)}>
           Открыть
         </Button>
         <Button size="sm" busy={!!status?.checking} onClick={() => void checkServer(server.id)}>
