@@ -17,7 +17,7 @@ import { Spinner } from '../../ui/controls/spinner';
 import { Tabs } from '../../ui/controls/tabs';
 import { useFocusRescue } from '../../ui/controls/focus-rescue';
 import { isWideScreen } from '../../ui/frame/media';
-import { deleteTask, discardTask, displayStatus, openTask, stopTask, type TaskRecord } from '../tasks';
+import { deleteTask, discardTask, displayStatus, openTask, stopTask, type StatusInfo, type TaskRecord } from '../tasks';
 import { ActionBar } from './action-bar';
 import { ChangesView } from './changes-view';
 import { FilesPanel } from './files-panel';
@@ -37,8 +37,15 @@ function taskActions(task: TaskRecord, running: boolean): MenuItem[] {
   return items;
 }
 
-function TopBar({ task, project, running, wide }: { task: TaskRecord; project: Project | undefined; running: boolean; wide: boolean }) {
-  const status = displayStatus(task, running ? { [task.id]: true } : {});
+interface TopBarProps {
+  task: TaskRecord;
+  project: Project | undefined;
+  running: boolean;
+  wide: boolean;
+  status: StatusInfo;
+}
+
+function TopBar({ task, project, running, wide, status }: TopBarProps) {
   const meta = metaLine(task);
   return (
     <div class="ov-topbar ov-task-top">
@@ -139,11 +146,11 @@ function Loaded({ task, project, running }: { task: TaskRecord; project: Project
   const tabRow = <Tabs label="Панели задачи" tabs={tabs} current={tab} onChange={setChosen} />;
   const main = <MainColumn task={task} project={project} running={running} wide={wide} opened={opened} onShowChanges={() => setChosen('changes')} onOpenPr={() => setPrOpen(true)} />;
   const Pr = slots.PullRequestDialog;
-  const statusLabel = displayStatus(task, running ? { [task.id]: true } : {}).label;
-  const panel = <Panel tab={tab} taskId={task.id} changes={task.changes} appliedChanges={task.appliedChanges} statusLabel={statusLabel} running={running} />;
+  const status = displayStatus(task, running ? { [task.id]: true } : {});
+  const panel = <Panel tab={tab} taskId={task.id} changes={task.changes} appliedChanges={task.appliedChanges} statusLabel={status.label} running={running} />;
   return (
     <div ref={screen} class={`ov-screen ov-task ${wide ? 'is-wide' : 'is-narrow'}`}>
-      <TopBar task={task} project={project} running={running} wide={wide} />
+      <TopBar task={task} project={project} running={running} wide={wide} status={status} />
       {wide ? (
         <div class="ov-task-body">
           {main}
