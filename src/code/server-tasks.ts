@@ -3,7 +3,7 @@
  * machine, so they are committed and pushed there. Until git succeeds, the change set and the task stay.
  */
 import { newId } from '../base/ids';
-import { cachedTask, dropWorkspace, nextStatus, scheduleTaskSave, updateTask, workspaceFor, type FileChange, type TaskSlots } from '../agent';
+import { cachedTask, dropWorkspace, nextStatus, scheduleTaskSave, updateTask, workspaceFor, type TaskSlots } from '../agent';
 import { projectById, type Project } from '../projects';
 import { gitCommitAndPushRun, serverProjectBase } from '../servers';
 
@@ -11,10 +11,6 @@ const LOG_CHARS = 4000;
 const COMMITTED_NOTE = 'Изменения закоммичены и отправлены (git push).';
 /** A retry after a failed push: the commit made then holds the changes and only went out now. */
 const PUSHED_AGAIN_NOTE = 'Изменения уже были в коммите на сервере — коммит отправлен (git push).';
-
-function finished(c: FileChange): FileChange {
-  return c.binary ? { path: c.path, before: c.before, after: c.after, binary: true } : { path: c.path, before: c.before, after: c.after };
-}
 
 /**
  * Commits and pushes a server task's changes with the owner's message (the task's title when blank). After a
@@ -26,13 +22,14 @@ export async function commitTask(id: string, message: string): Promise<void> {
   if (!task || !project || project.kind !== 'server') return;
   const { log, committed } = await gitCommitAndPushRun(project, message.trim() || task.title, true);
   const ws = workspaceFor(id);
+  // Plain copies of the changes, as the task keeps them.
   const taken = ws ? ws.accept() : [];
   dropWorkspace(id);
   const now = Date.now();
   updateTask(id, (t) => ({
     ...t,
     status: nextStatus(t.status, 'commit') ?? 'committed',
-    appliedChanges: taken.map(finished),
+    appliedChanges: taken,
     changes: [],
     timeline: [
       ...(t.timeline ?? []),
