@@ -148,6 +148,15 @@ describe('repository projects', () => {
     expect(first).toMatchObject({ kind: 'github', owner: 'octo', repo: name, branch: 'main', defaultBranch: 'main', entry: 'index.html', notes: '' });
   });
 
+  it('a repository connected with no account named belongs to the first account, the same project as naming it', () => {
+    const a = addAccount('', TOKEN);
+    addAccount('', OTHER);
+    const name = repo();
+    const unnamed = connectRepository({ owner: 'octo', name, defaultBranch: 'main', private: true, empty: false });
+    expect(unnamed.accountId).toBe(a.id);
+    expect(project(name, a.id).id).toBe(unnamed.id);
+  });
+
   it('the base shares one tree request and one blob request per content, and retries a failed blob', async () => {
     const a = addAccount('', TOKEN);
     const name = repo();

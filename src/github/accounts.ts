@@ -114,6 +114,11 @@ export function accountById(id: string | null | undefined): GitHubAccount | unde
   return id ? accounts().find((a) => a.id === id) : undefined;
 }
 
+/** The account id a call names, else the first account's ('' with none), as a client for no id is. */
+export function accountIdOrFirst(id: string | null | undefined): string {
+  return id || accounts()[0]?.id || '';
+}
+
 /** Asks GitHub who the token is, with a fresh client; stores the login (and makes it the label of a "GitHub" account). */
 export async function checkAccount(id: string): Promise<string> {
   const account = accountById(id);

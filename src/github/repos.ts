@@ -7,7 +7,7 @@ import { newId } from '../base/ids';
 import { getState, setEntry } from '../base/state';
 import { rt } from '../storage/runtime';
 import { DEFAULT_ENTRY, filesKind, loadProjectFiles, openProject, projectById, putProject, type Project } from '../projects';
-import { accounts, forgetBases, github, putRepoFirst } from './accounts';
+import { accountIdOrFirst, forgetBases, github, putRepoFirst } from './accounts';
 import type { CommitChange, RepoSummary } from './client';
 
 export const FIRST_COMMIT_MESSAGE = 'Первый коммит из Orvane';
@@ -24,7 +24,7 @@ type RepoInput = Pick<RepoSummary, 'owner' | 'name' | 'defaultBranch' | 'private
 
 /** The project of this repository and account (an existing one, else a new one), opened. */
 export function connectRepository(repo: RepoInput, accountId?: string | null): Project {
-  const account = accountId || accounts()[0]?.id || '';
+  const account = accountIdOrFirst(accountId);
   const existing = getState().projects.find((p) => p.kind === 'github' && p.owner === repo.owner && p.repo === repo.name && (p.accountId ?? '') === account);
   if (existing) {
     openProject(existing.id);
@@ -57,7 +57,7 @@ export async function createRepository(accountId: string, name: string, isPrivat
   const clean = cleanRepoName(name);
   if (!clean) throw new AppError('bad_name', 'Введите имя репозитория латиницей, например my-site');
   const repo = await client.createRepo(clean, isPrivate, description);
-  const id = accountId || accounts()[0]?.id || '';
+  const id = accountIdOrFirst(accountId);
   putRepoFirst(id, repo);
   return connectRepository(repo, id);
 }
@@ -92,7 +92,7 @@ export async function pushLocalProjectToGithub(
     .map((f) => (f.binary ? { path: f.path, after: f.dataUrl ?? '', binary: true } : { path: f.path, after: f.content ?? '' }));
   if (changes.length) await client.commit(repo.owner, repo.name, branch, branch, `Проект «${project.name}» из Orvane`, changes);
   for (const f of files) await rt.store.del(filesKind(projectId), f.path).catch(() => undefined);
-  const id = accountId || accounts()[0]?.id || '';
+  const id = accountIdOrFirst(accountId);
   const latest = projectById(projectId) ?? project;
   const moved = putProject({
     ...latest,
