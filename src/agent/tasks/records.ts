@@ -89,7 +89,6 @@ export interface TaskRecord {
   [k: string]: unknown;
 }
 
-/** The four lists stored in chunks beside the meta. */
 /** What a task's own fields are before its first run: no runs, no cost, nothing recorded. */
 type Identity = Pick<TaskRecord, 'id' | 'projectId' | 'title' | 'prompt' | 'mode' | 'provider' | 'model' | 'effort' | 'status' | 'createdAt'>;
 
@@ -113,6 +112,7 @@ export function freshTask(fields: Identity & Partial<TaskRecord>): TaskRecord {
   };
 }
 
+/** The four lists stored in chunks beside the meta. */
 export const TASK_LISTS = ['timeline', 'history', 'changes', 'appliedChanges'] as const;
 
 export type TaskMeta = Omit<TaskRecord, (typeof TASK_LISTS)[number]> & { changeCount: number };
