@@ -51,8 +51,3 @@ export async function gitCommitAndPushRun(project: Project, message: string, pus
   if (push) await run(PUSH_COMMAND, GIT_TIMEOUT_MS);
   return { log: log.join('\n\n'), committed: staged };
 }
-
-/** The log of `gitCommitAndPushRun`. */
-export async function gitCommitAndPush(project: Project, message: string, push = true): Promise<string> {
-  return (await gitCommitAndPushRun(project, message, push)).log;
-}

@@ -25,7 +25,7 @@ export {
   type ServerStatus,
 } from './servers';
 export { ServerBase, createServerProject, serverProjectBase } from './base';
-export { gitCommitAndPush, gitCommitAndPushRun, GIT_STATUS_TIMEOUT_MS, GIT_TIMEOUT_MS, PUSH_COMMAND, type GitRun } from './git';
+export { gitCommitAndPushRun, type GitRun } from './git';
 export { serversFeature } from './feature';
 export { ServerScreen } from './server-screen';
 export { ServerStatusPill } from './settings-page';

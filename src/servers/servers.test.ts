@@ -12,7 +12,7 @@ import { localSettings } from '../storage/local-settings';
 import { projectBase, type Project } from '../projects';
 import { ServerBase, createServerProject, serverProjectBase } from './base';
 import { ConnectorClient } from './client';
-import { gitCommitAndPush } from './git';
+import { gitCommitAndPushRun } from './git';
 import { addServer, checkServer, connectorFor, loadServers, removeServer, serverById, statusOf, updateServer, type ServerStatus } from './servers';
 import { freshServersEachTest, withConnector } from './testing/connector-suite';
 import { failure } from './testing/failure';
@@ -221,7 +221,7 @@ describe('commit and push', () => {
     const project = createServerProject(s.id, 'app');
     writeFileSync(join(root, 'app', 'index.html'), '<p>2</p>');
     const message = `Fix "quotes" and 'apostrophes' $HOME \`whoami\` $(id) ; echo hacked & | > x`;
-    const log = await gitCommitAndPush(project, message);
+    const { log } = await gitCommitAndPushRun(project, message);
     expect(git(bare, 'log', '-1', '--format=%B', 'main')).toBe(message);
     expect(git(bare, 'log', '-1', '--format=%an <%ae>', 'main')).toBe('Orvane <orvane@localhost>');
     expect(existsSync(join(root, 'app', 'x'))).toBe(false);
@@ -237,7 +237,7 @@ describe('commit and push', () => {
     git(join(root, 'app'), 'remote', 'set-url', 'origin', join(base, 'missing.git'));
     try {
       writeFileSync(join(root, 'app', 'index.html'), '<p>3</p>');
-      const e = await failure(gitCommitAndPush(project, 'третий'));
+      const e = await failure(gitCommitAndPushRun(project, 'третий'));
       expect(e.code).toBe('git');
       expect(e.userMessage).toMatch(/^Команда «git -c push.autoSetupRemote=true push» завершилась с ошибкой:\n[\s\S]*missing\.git/);
       expect(git(join(root, 'app'), 'log', '-1', '--format=%s')).toBe('третий');
@@ -252,7 +252,7 @@ describe('commit and push', () => {
     const s = addServer('Дом', conn.url, conn.token);
     const project = createServerProject(s.id, 'app');
     writeFileSync(join(root, 'app', 'index.html'), '<p>4</p>');
-    const log = await gitCommitAndPush(project, 'local only', false);
+    const { log } = await gitCommitAndPushRun(project, 'local only', false);
     expect(log).not.toContain(' push');
     expect(git(join(root, 'app'), 'log', '-1', '--format=%s')).toBe('local only');
     await settle(s.id);
