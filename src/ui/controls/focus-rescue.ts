@@ -34,12 +34,13 @@ export function useFocusRescue(root: MutableRef<HTMLElement | null>, regions: re
     if (!el) return undefined;
     const seen = (e: FocusEvent) => {
       const target = e.target as HTMLElement;
+      const kind = kindOf(target);
       const places = [];
       for (const sel of regions) {
         const region = target.closest(sel);
         if (!region || !el.contains(region)) continue;
         const all = candidates(region);
-        places.push({ region, index: all.indexOf(target), kind: kindOf(target), kindIndex: all.filter((c) => kindOf(c) === kindOf(target)).indexOf(target) });
+        places.push({ region, index: all.indexOf(target), kind, kindIndex: all.filter((c) => kindOf(c) === kind).indexOf(target) });
       }
       last.current = { el: target, places };
     };
