@@ -10,7 +10,7 @@ import { acceptTask, applyTask, deleteTask, discardTask, editTaskFile, revertHun
 import { TASK_KIND, type TaskRecord } from './records';
 import { createManualTask } from './runner';
 import { updateTask, workspaceFor } from './state';
-import { taskSavesDone } from './store';
+import { scheduleTaskSave, taskSavesDone } from './store';
 import { reload, task, until, useBackend, withProjects } from './test-setup';
 
 let backend: RecordingBackend;
@@ -225,7 +225,6 @@ describe('discarding, accepting, editing, reverting a hunk', () => {
 
   it('deleting asks first and then removes the task with all its chunks', async () => {
     const id = await reviewTask({ 'a.txt': 'a2\n' });
-    const { scheduleTaskSave } = await import('./store');
     await scheduleTaskSave(id, true);
     let done = deleteTask(id);
     await answer('Удалить задачу?', false);
@@ -244,7 +243,6 @@ describe('discarding, accepting, editing, reverting a hunk', () => {
     setState({ projects: [...getState().projects, { id: 'prj_o', name: 'Другой', kind: 'local', createdAt: 1, updatedAt: 1, notes: '', entry: '' }] });
     const gone = await reviewTask({ 'a.txt': 'a2\n' });
     const kept = createManualTask('prj_o', 'Своё');
-    const { scheduleTaskSave } = await import('./store');
     await scheduleTaskSave(gone, true);
     await scheduleTaskSave(kept, true);
     await deleteProject('prj_a', { silent: true });
