@@ -14,13 +14,12 @@ import { EXAMPLE_ENTERPRISE_API, GITHUB_WEB, TOKEN_PREFIX } from './api-base';
 import './github.css';
 
 const TOKEN_PLACEHOLDER = `${TOKEN_PREFIX}…`;
+const ADD_FORM_LABEL = 'Новый аккаунт GitHub';
 
 /**
  * `onStart` keeps the form open: a saved account whose check fails must still show its error here. A press
  * after that failure changes and checks that same account, so a retry never makes a second one.
  */
-const ADD_FORM_LABEL = 'Новый аккаунт GitHub';
-
 function AddForm({ onStart, onDone }: { onStart: () => void; onDone: (id: string) => void }) {
   const [label, setLabel] = useState('');
   const [token, setToken] = useState('');
