@@ -246,11 +246,11 @@ export class GitHubClient {
   /** A blob as text, or as a data URL when the path or the bytes say it is binary. */
   async blob(owner: string, repo: string, blobSha: string, path: string): Promise<BlobResult> {
     const b = await this.req<Schemas['blob']>(`/repos/${owner}/${repo}/git/blobs/${blobSha}`);
-    const content = text(b?.content).replace(/\s+/g, '');
     if (b?.encoding !== 'base64') return { content: text(b?.content) };
     let bytes: Uint8Array;
     try {
-      bytes = base64ToBytes(content);
+      // GitHub breaks the base64 into lines.
+      bytes = base64ToBytes(text(b.content).replace(/\s+/g, ''));
     } catch {
       throw badAnswer();
     }
