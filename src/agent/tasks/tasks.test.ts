@@ -9,9 +9,9 @@ import { RecordingBackend } from '../../storage/testing';
 import { deleteTask } from './finish';
 import { openTask } from './open';
 import { TASK_KIND, type TaskRecord } from './records';
-import { continueTask, createTask, executePlan, runTask, EXECUTE_PLAN_TEXT } from './runner';
+import { continueTask, createManualTask, createTask, executePlan, runTask, EXECUTE_PLAN_TEXT } from './runner';
 import { resolveApproval, stopTask } from './approvals';
-import { cachedTask, updateTask } from './state';
+import { cachedTask, updateTask, workspaceFor } from './state';
 import { loadTasks } from './load';
 import { scheduleTaskSave, taskSavesDone } from './store';
 import { reload, restoreHooks, scriptRun, settled, task, until, useBackend, withProjects } from './test-setup';
@@ -97,8 +97,6 @@ describe('a run of the agent', () => {
   });
 
   it('the first run of a task gets the message alone, even with changes already pending', async () => {
-    const { createManualTask } = await import('./runner');
-    const { workspaceFor } = await import('./state');
     const id = createManualTask('prj_a', 'Правка');
     await workspaceFor(id)!.write('index.html', '<h1>моё</h1>\n');
     const seen = scriptRun(async () => undefined);
@@ -294,7 +292,6 @@ describe('saving', () => {
   ] as const)('on the %s backend changes are stored at most once and at latest %i ms after they happen', async (name, delay) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const b = useBackend(new RecordingBackend(Infinity, name));
-    const { createManualTask } = await import('./runner');
     const id = createManualTask('prj_a', 'Правка');
     const puts = () => b.calls.filter((c) => c === `put ${TASK_KIND}|${id}`).length;
     await vi.advanceTimersByTimeAsync(delay - 1);
@@ -325,7 +322,6 @@ describe('saving', () => {
 
   it('a failed save says so and the next change tries again', async () => {
     const b = useBackend(new RecordingBackend());
-    const { createManualTask } = await import('./runner');
     const id = createManualTask('prj_a', 'Правка');
     b.failWhen = () => true;
     await scheduleTaskSave(id, true);
