@@ -3,11 +3,11 @@ import { useState } from 'preact/hooks';
 import { watchState } from '../base/state';
 import { Icon } from '../ui/controls/icons';
 import { ConnectDialog } from './connect-dialog';
-import { openServer, type Server, type ServerStatus } from './servers';
+import { openServer, useServers, useServerStatus, type Server } from './servers';
 import { ServerStatusPill } from './settings-page';
 
 function ServerCard({ server }: { server: Server }) {
-  const status = watchState((s) => s.serverStatus[server.id] as ServerStatus | undefined);
+  const status = useServerStatus(server.id);
   return (
     <li>
       <button type="button" class="ov-pcard ov-srv-home-card" onClick={() => openServer(server.id)}>
@@ -26,7 +26,7 @@ function ServerCard({ server }: { server: Server }) {
 
 export function ServersBlock() {
   const inClaude = watchState((s) => s.env.inClaude);
-  const servers = watchState((s) => s.servers) as unknown as Server[];
+  const servers = useServers();
   const [connecting, setConnecting] = useState(false);
   return (
     <section class="ov-code-block" aria-labelledby="ov-servers-head">

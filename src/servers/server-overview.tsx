@@ -10,7 +10,7 @@ import { Notice } from '../ui/controls/notice';
 import { Pill } from '../ui/controls/pill';
 import { Spinner } from '../ui/controls/spinner';
 import type { ConnectorStatus, ConnectorInfo } from './client';
-import { checkServer, type Server, type ServerStatus } from './servers';
+import { checkServer, useServerStatus, type Server } from './servers';
 
 const CORE_FORMS = ['ядро', 'ядра', 'ядер'] as const;
 
@@ -107,7 +107,7 @@ function twoDigits(n: number): string {
 }
 
 export function ServerOverview({ server }: { server: Server }) {
-  const status = watchState((s) => s.serverStatus[server.id] as ServerStatus | undefined);
+  const status = useServerStatus(server.id);
   const projects = watchState((s) => s.projects).filter((p: Project) => p.kind === 'server' && p.serverId === server.id);
   const at = status?.at ? new Date(status.at) : null;
   return (

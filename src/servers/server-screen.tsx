@@ -10,7 +10,7 @@ import { Tabs, type TabItem } from '../ui/controls/tabs';
 import { isWideScreen } from '../ui/frame';
 import { FolderBrowser } from './folder-browser';
 import { ServerOverview } from './server-overview';
-import { checkServer, connectorFor, removeServer, updateServer, type Server, type ServerStatus } from './servers';
+import { checkServer, connectorFor, removeServer, updateServer, useServerStatus, type Server } from './servers';
 import { ServerStatusPill } from './settings-page';
 import { Terminal, type TerminalRun } from './terminal';
 import { TERMINAL_TIMEOUT_MS } from './terminal-model';
@@ -46,7 +46,7 @@ function actions(server: Server): MenuItem[] {
 }
 
 function TopBar({ server }: { server: Server }) {
-  const status = watchState((s) => s.serverStatus[server.id] as ServerStatus | undefined);
+  const status = useServerStatus(server.id);
   return (
     <div class="ov-topbar ov-project-top">
       {!isWideScreen() ? <IconButton icon="chevronLeft" label="К проектам" onClick={toProjects} /> : null}

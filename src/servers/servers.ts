@@ -5,7 +5,7 @@
 import { AppError, errorText } from '../base/errors';
 import { newId } from '../base/ids';
 import { confirmDialog, navigate } from '../base/notices';
-import { getState, setEntry, setState } from '../base/state';
+import { getState, setEntry, setState, watchState } from '../base/state';
 import { localSettings } from '../storage/local-settings';
 import { deleteProject } from '../projects';
 import { ConnectorClient, normalizeConnectorUrl, type ConnectorInfo, type ConnectorStatus } from './client';
@@ -57,6 +57,11 @@ function isServer(v: unknown): v is Server {
 
 export function serverList(): Server[] {
   return getState().servers as unknown as Server[];
+}
+
+/** The connected servers, drawn anew when they change. */
+export function useServers(): Server[] {
+  return watchState((s) => s.servers) as unknown as Server[];
 }
 
 export function loadServers(): Server[] {
@@ -155,6 +160,11 @@ export function connectorFor(id: string): ConnectorClient {
 
 export function statusOf(id: string): ServerStatus | undefined {
   return getState().serverStatus[id] as ServerStatus | undefined;
+}
+
+/** A server's last status, drawn anew when it changes. */
+export function useServerStatus(id: string): ServerStatus | undefined {
+  return watchState((s) => s.serverStatus[id] as ServerStatus | undefined);
 }
 
 /** Asks the connector for its information and status at once. Never raises. */

@@ -6,7 +6,7 @@ import { Button } from '../ui/controls/button';
 import { Icon } from '../ui/controls/icons';
 import { Pill } from '../ui/controls/pill';
 import { ConnectDialog } from './connect-dialog';
-import { checkServer, openServer, removeServer, type Server, type ServerStatus } from './servers';
+import { checkServer, openServer, removeServer, useServers, useServerStatus, type Server, type ServerStatus } from './servers';
 import './servers.css';
 
 /** "проверяю…" while checked or never checked, "онлайн" after a good check, "недоступен" after a failed one. */
@@ -16,7 +16,7 @@ export function ServerStatusPill({ status }: { status: ServerStatus | undefined 
 }
 
 function ServerCard({ server, onEdit }: { server: Server; onEdit: () => void }) {
-  const status = watchState((s) => s.serverStatus[server.id] as ServerStatus | undefined);
+  const status = useServerStatus(server.id);
   return (
     <section class="ov-card ov-srv-card" aria-label={server.name}>
       <div class="ov-card-head">
@@ -45,7 +45,7 @@ function ServerCard({ server, onEdit }: { server: Server; onEdit: () => void }) 
 
 export function ServersPage() {
   const inClaude = watchState((s) => s.env.inClaude);
-  const servers = watchState((s) => s.servers) as unknown as Server[];
+  const servers = useServers();
   // null: closed; '' a new server; else the server being edited.
   const [dialog, setDialog] = useState<string | null>(null);
   if (inClaude) {
