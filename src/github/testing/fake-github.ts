@@ -25,6 +25,8 @@ export interface FakeFailure {
 }
 
 type TreeEntry = { name: string; mode: string; type: 'blob' | 'tree'; sha: string };
+/** Every file of a tree by full path: its mode and blob hash. */
+type Flat = Map<string, { mode: string; sha: string }>;
 type Commit = { tree: string; parents: string[]; message: string; date: string };
 
 interface Repo {
@@ -169,7 +171,7 @@ export class FakeGitHub {
   pushFiles(owner: string, name: string, branch: string, files: Record<string, string | Uint8Array | null>, message = 'Update'): string {
     const repo = this.repo(owner, name)!;
     const head = repo.refs.get(branch);
-    const flat = head ? this.flatten(this.commits.get(head)!.tree) : new Map<string, { mode: string; sha: string }>();
+    const flat = this.filesOf(head);
     for (const [path, v] of Object.entries(files)) {
       if (v === null) flat.delete(path);
       else flat.set(path, { mode: '100644', sha: this.putBlob(typeof v === 'string' ? new TextEncoder().encode(v) : v) });
@@ -185,7 +187,7 @@ export class FakeGitHub {
     const head = this.repo(owner, name)?.refs.get(branch);
     if (!head) return null;
     const out = new Map<string, Uint8Array>();
-    for (const [path, e] of this.flatten(this.commits.get(head)!.tree)) out.set(path, this.blobs.get(e.sha)!);
+    for (const [path, e] of this.filesOf(head)) out.set(path, this.blobs.get(e.sha)!);
     return out;
   }
 
@@ -255,7 +257,7 @@ export class FakeGitHub {
   }
 
   /** Every file of a tree by full path. */
-  private flatten(treeSha: string, prefix = '', out = new Map<string, { mode: string; sha: string }>()): Map<string, { mode: string; sha: string }> {
+  private flatten(treeSha: string, prefix = '', out: Flat = new Map()): Flat {
     for (const e of this.trees.get(treeSha) ?? []) {
       const path = prefix + e.name;
       if (e.type === 'tree') this.flatten(e.sha, `${path}/`, out);
@@ -264,10 +266,15 @@ export class FakeGitHub {
     return out;
   }
 
+  /** Every file at a commit; none without one (a branch not yet made, an empty repository). */
+  private filesOf(commit: string | undefined): Flat {
+    return commit ? this.flatten(this.commits.get(commit)!.tree) : new Map();
+  }
+
   /** Nested trees from full paths. */
-  private buildTree(flat: Map<string, { mode: string; sha: string }>): string {
+  private buildTree(flat: Flat): string {
     const files: TreeEntry[] = [];
-    const dirs = new Map<string, Map<string, { mode: string; sha: string }>>();
+    const dirs = new Map<string, Flat>();
     for (const [path, e] of flat) {
       const slash = path.indexOf('/');
       if (slash < 0) files.push({ name: path, mode: e.mode, type: 'blob', sha: e.sha });
@@ -313,9 +320,9 @@ export class FakeGitHub {
     const base = repo.refs.get(p.base);
     if (!head || !base) return false;
     const from = this.mergeBase(head, base);
-    const ancestor = from ? this.flatten(this.commits.get(from)!.tree) : new Map<string, { mode: string; sha: string }>();
-    const ours = this.flatten(this.commits.get(base)!.tree);
-    const theirs = this.flatten(this.commits.get(head)!.tree);
+    const ancestor = this.filesOf(from);
+    const ours = this.filesOf(base);
+    const theirs = this.filesOf(head);
     const paths = new Set([...ancestor.keys(), ...theirs.keys()]);
     for (const path of paths) {
       const a = ancestor.get(path)?.sha;
@@ -502,8 +509,8 @@ export class FakeGitHub {
     const from = this.mergeBase(head, base);
     let commits = 0;
     for (let c: string | undefined = head; c && c !== from; c = this.commits.get(c)?.parents[0]) commits++;
-    const before = from ? this.flatten(this.commits.get(from)!.tree) : new Map<string, { mode: string; sha: string }>();
-    const after = this.flatten(this.commits.get(head)!.tree);
+    const before = this.filesOf(from);
+    const after = this.filesOf(head);
     let files = 0;
     for (const path of new Set([...before.keys(), ...after.keys()])) if (before.get(path)?.sha !== after.get(path)?.sha) files++;
     return { commits, files };
@@ -772,7 +779,7 @@ export class FakeGitHub {
     if (what === 'trees' && m === 'POST') {
       const base = typeof b.base_tree === 'string' ? b.base_tree : '';
       if (base && !this.trees.has(base)) return err(422, 'Invalid request.\n\nbase_tree is not a valid tree');
-      const flat = base ? this.flatten(base) : new Map<string, { mode: string; sha: string }>();
+      const flat: Flat = base ? this.flatten(base) : new Map();
       for (const e of Array.isArray(b.tree) ? (b.tree as Array<Record<string, unknown>>) : []) {
         const path = String(e.path ?? '');
         if (e.sha === null) flat.delete(path);
@@ -842,7 +849,7 @@ export class FakeGitHub {
     const branch = typeof b.branch === 'string' && b.branch ? b.branch : repo.defaultBranch;
     const head = repo.refs.get(branch);
     if (!head && repo.refs.size > 0) return err(404, 'Branch not found');
-    if (head && this.flatten(this.commits.get(head)!.tree).has(path) && typeof b.sha !== 'string') {
+    if (this.filesOf(head).has(path) && typeof b.sha !== 'string') {
       return err(422, 'Invalid request.\n\n"sha" wasn\'t supplied.');
     }
     const bytes = new Uint8Array(Buffer.from(b.content, 'base64'));
