@@ -158,8 +158,8 @@ export async function deleteLocalFile(projectId: string, path: string): Promise<
   const project = projectById(projectId);
   if (!project) return;
   if (project.kind === 'server') await writeThrough(projectId).remove(path);
-  else if (project.kind !== 'local') return;
-  else await rt.store.del(filesKind(projectId), path);
+  else if (project.kind === 'local') await rt.store.del(filesKind(projectId), path);
+  else return;
   setEntry('projectFiles', projectId, (prev) => (prev ? prev.filter((f) => f.path !== path) : prev));
 }
 
