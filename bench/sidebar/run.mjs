@@ -4,20 +4,13 @@
 // search after every row was reached, and scrolling one view.
 // Prints each against the 100-chat list measured in the same run; goal: linear, a keystroke under 16 ms
 // at 10,000. `node bench/sidebar/run.mjs [page.html]` measures another build of the page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../../scripts/browser-find.mjs';
-import { buildPageIfStale, PAGE } from '../../scripts/build-page.mjs';
 import { putRecords } from '../../e2e/lib/local-db.mjs';
-import { waitReady } from '../lib/app-page.mjs';
+import { openAppPage, waitReady } from '../lib/app-page.mjs';
 
 const SIZES = [100, 1000, 10000];
 const given = process.argv[2];
-if (!given) buildPageIfStale();
-const url = pathToFileURL(given ? resolve(given) : PAGE).href;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -121,21 +114,11 @@ async function scrollSteps(page, cdp, steps = 40) {
   return total / steps;
 }
 
-const profile = mkdtempSync(join(tmpdir(), 'ov-bench-sidebar-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findBrowser(),
-  headless: true,
-  viewport: { width: 1280, height: 800 },
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-await context.route(/^https?:/, (r) => r.abort());
+const { page, close } = await openAppPage({ url: given ? pathToFileURL(resolve(given)).href : undefined, viewport: { width: 1280, height: 800 } });
 try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(url);
-  await waitReady(page);
-  const cdp = await context.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-    const rows = [];
+  const rows = [];
   for (const n of SIZES) {
     await page.evaluate(() => new Promise((r) => { const q = indexedDB.deleteDatabase('orvane-web'); q.onsuccess = q.onerror = q.onblocked = () => r(); }));
     await page.reload();
@@ -174,6 +157,5 @@ try {
   const last = rows[rows.length - 1];
   console.log(`goal: one keystroke under 16 ms at 10,000 — ${last.keyBlock < 16 ? 'met' : 'not met'} (longest block ${last.keyBlock.toFixed(1)} ms, busy ${last.key.toFixed(1)} ms in all)`);
 } finally {
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
+  await close();
 }
