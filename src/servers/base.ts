@@ -53,36 +53,29 @@ export class ServerBase implements ProjectBase {
     return { path, content: a.content ?? '' };
   }
 
-  async write(path: string, text: string): Promise<void> {
-    try {
-      await this.connector.write(this.prefix + path, text);
-    } finally {
-      this.invalidate();
-    }
+  write(path: string, text: string): Promise<void> {
+    return this.changing(() => this.connector.write(this.prefix + path, text));
   }
 
-  async writeBinary(path: string, dataUrl: string): Promise<void> {
-    try {
-      await this.connector.writeBinary(this.prefix + path, dataUrl);
-    } finally {
-      this.invalidate();
-    }
+  writeBinary(path: string, dataUrl: string): Promise<void> {
+    return this.changing(() => this.connector.writeBinary(this.prefix + path, dataUrl));
   }
 
-  async remove(path: string): Promise<void> {
-    try {
-      await this.connector.remove(this.prefix + path);
-    } finally {
-      this.invalidate();
-    }
+  remove(path: string): Promise<void> {
+    return this.changing(() => this.connector.remove(this.prefix + path));
   }
 
-  async exec(command: string, options: ExecOptions = {}): Promise<ExecResult> {
+  exec(command: string, options: ExecOptions = {}): Promise<ExecResult> {
     const cwd = options.cwd ? this.prefix + options.cwd : this.dir;
+    // A command may change files.
+    return this.changing(() => this.connector.exec(command, { ...options, cwd }));
+  }
+
+  /** Runs a request that may change the folder; the listing is read anew afterwards, whether it succeeded or not. */
+  private async changing<T>(run: () => Promise<T>): Promise<T> {
     try {
-      return await this.connector.exec(command, { ...options, cwd });
+      return await run();
     } finally {
-      // A command may change files.
       this.invalidate();
     }
   }
