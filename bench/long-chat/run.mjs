@@ -140,17 +140,15 @@ async function exchange(page) {
     if (!store.__timed) {
       store.__timed = true;
       // The conversation's save (its chunk writes inside are part of it).
-      for (const name of ['putChunked']) {
-        const own = store[name].bind(store);
-        store[name] = async (kind, ...rest) => {
-          const t0 = performance.now();
-          try {
-            return await own(kind, ...rest);
-          } finally {
-            if (kind === 'conv') w.__saves.push(performance.now() - t0);
-          }
-        };
-      }
+      const own = store.putChunked.bind(store);
+      store.putChunked = async (kind, ...rest) => {
+        const t0 = performance.now();
+        try {
+          return await own(kind, ...rest);
+        } finally {
+          if (kind === 'conv') w.__saves.push(performance.now() - t0);
+        }
+      };
     }
   });
   const box = page.getByRole('textbox', { name: 'Сообщение' });
@@ -172,9 +170,8 @@ async function exchange(page) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function measure(count) {
-  const { page, close } = await openAppPage();
+  const { page, close } = await openAppPage({ viewport: { width: 1440, height: 900 } });
   try {
-    await page.setViewportSize({ width: 1440, height: 900 });
     await seed(page, count);
     const opens = [];
     for (let i = 0; i < OPENS; i++) {
