@@ -9,6 +9,7 @@ import { useAutoHeight } from '../../ui/controls/auto-height';
 import { Button } from '../../ui/controls/button';
 import { Notice } from '../../ui/controls/notice';
 import { ModelPicker, type ModelPick } from '../../ui/pickers';
+import { useCatalogWatch } from '../../ui/pickers/catalog-watch';
 import { savePrefs } from '../../ui/prefs';
 import type { AgentMode } from '../instructions';
 import { createTask, taskModeFor } from '../tasks';
@@ -28,10 +29,7 @@ export function NewTaskForm({ projects, fixed, autoFocus = false }: NewTaskFormP
   const codePref = watchState((s) => s.prefs.code);
   const env = watchState((s) => s.env);
   // The resolved choice reads the catalog: redraw when what it reads changes.
-  watchState((s) => s.keys);
-  watchState((s) => s.keyChecks);
-  watchState((s) => s.fetchedModels);
-  watchState((s) => s.customProviders);
+  useCatalogWatch();
   const [chosen, setChosen] = useState<string | null>(null);
   const [prompt, setPrompt] = useState('');
   const [busy, setBusy] = useState(false);
