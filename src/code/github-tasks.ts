@@ -146,6 +146,16 @@ export async function pushToEmptyRepository(id: string, project: Project, list: 
   return { branch, pr: null };
 }
 
+/** The task's pull request ended on GitHub (merged or closed) as its record says it, with a note. */
+function prEnded(id: string, state: 'merged' | 'closed', text: string): void {
+  updateTask(id, (t) => ({
+    ...t,
+    status: nextStatus(t.status, state === 'merged' ? 'merged' : 'prClosed') ?? t.status,
+    pr: { ...(t.pr ?? {}), state },
+    timeline: [...(t.timeline ?? []), note(text)],
+  }));
+}
+
 function prNumber(task: TaskRecord): number | undefined {
   const n = task.pr?.number;
   return typeof n === 'number' ? n : undefined;
@@ -168,12 +178,7 @@ export async function mergePullRequest(id: string): Promise<void> {
     if (task.branch) await client.deleteBranch(project.owner ?? '', project.repo ?? '', task.branch).catch(() => undefined);
     forgetBases();
     setEntry('projectFiles', project.id);
-    updateTask(id, (t) => ({
-      ...t,
-      status: nextStatus(t.status, 'merged') ?? t.status,
-      pr: { ...(t.pr ?? {}), state: 'merged' },
-      timeline: [...(t.timeline ?? []), note(`PR #${number} слит в ${project.branch ?? ''}.`)],
-    }));
+    prEnded(id, 'merged', `PR #${number} слит в ${project.branch ?? ''}.`);
     await scheduleTaskSave(id, true);
     showToast('PR слит');
   } catch (e) {
@@ -190,19 +195,9 @@ export async function refreshPr(id: string): Promise<void> {
   const pr = await client.pull(project.owner ?? '', project.repo ?? '', number);
   if (pr.state === 'merged') {
     forgetBases();
-    updateTask(id, (t) => ({
-      ...t,
-      status: nextStatus(t.status, 'merged') ?? t.status,
-      pr: { ...(t.pr ?? {}), state: 'merged' },
-      timeline: [...(t.timeline ?? []), note(`PR #${number} слит на GitHub.`)],
-    }));
+    prEnded(id, 'merged', `PR #${number} слит на GitHub.`);
   } else if (pr.state === 'closed') {
-    updateTask(id, (t) => ({
-      ...t,
-      status: nextStatus(t.status, 'prClosed') ?? t.status,
-      pr: { ...(t.pr ?? {}), state: 'closed' },
-      timeline: [...(t.timeline ?? []), note(`PR #${number} закрыт на GitHub без слияния.`)],
-    }));
+    prEnded(id, 'closed', `PR #${number} закрыт на GitHub без слияния.`);
   }
 }
 
