@@ -77,13 +77,15 @@ function projectActions(project: Project, send: () => void): MenuItem[] {
   ];
 }
 
+/** A fresh read of a repository's or a server folder's files. */
+function refreshFilesItem(project: Project): MenuItem {
+  return { label: 'Обновить файлы', icon: 'refresh', action: () => void loadProjectFiles(project.id, { refresh: true }) };
+}
+
 /** The menu's GitHub entries: the branch and a fresh read for a repository, sending a local project. */
 function githubActions(project: Project, send: () => void): MenuItem[] {
   if (project.kind === 'github') {
-    return [
-      { label: 'Сменить ветку', icon: 'github', action: () => void changeProjectBranch(project) },
-      { label: 'Обновить файлы', icon: 'refresh', action: () => void loadProjectFiles(project.id, { refresh: true }) },
-    ];
+    return [{ label: 'Сменить ветку', icon: 'github', action: () => void changeProjectBranch(project) }, refreshFilesItem(project)];
   }
   if (project.kind === 'local' && hasGithub()) return [{ label: 'Отправить в GitHub', hint: 'новый репозиторий с этими файлами', icon: 'github', action: send }];
   return [];
@@ -93,7 +95,7 @@ function githubActions(project: Project, send: () => void): MenuItem[] {
 function serverActions(project: Project): MenuItem[] {
   if (project.kind !== 'server') return [];
   return [
-    { label: 'Обновить файлы', icon: 'refresh', action: () => void loadProjectFiles(project.id, { refresh: true }) },
+    refreshFilesItem(project),
     {
       label: 'Адрес сайта',
       hint: project.siteUrl || 'чтобы открывать запущенный сайт',
