@@ -9,15 +9,11 @@ import { spawn } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'rolldown';
+import { fileURLToPath } from 'node:url';
+import { importSource } from '../lib/source.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const outDir = join(repo, '.tmp', 'bench-connector');
-mkdirSync(outDir, { recursive: true });
-const outFile = join(outDir, 'client.mjs');
-await build({ input: join(repo, 'src/servers/client.ts'), platform: 'node', logLevel: 'silent', output: { file: outFile, format: 'esm' } });
-const { ConnectorClient } = await import(pathToFileURL(outFile).href);
+const { ConnectorClient } = await importSource('connector', { 'src/servers/client.ts': ['ConnectorClient'] });
 
 const root = mkdtempSync(join(tmpdir(), 'ovc-bench-'));
 const content = 'x'.repeat(10 * 1024);

@@ -11,19 +11,14 @@
 //
 //   node bench/diff/run.mjs
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'rolldown';
+import { fileURLToPath } from 'node:url';
+import { importSource } from '../lib/source.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const outDir = join(root, '.tmp', 'bench-diff');
-mkdirSync(outDir, { recursive: true });
-const entry = join(outDir, 'entry.ts');
-writeFileSync(entry, `export { lineDiff } from ${JSON.stringify(join(root, 'src/agent/diff.ts'))};\n`);
-const outFile = join(outDir, 'diff.mjs');
-await build({ input: entry, platform: 'node', logLevel: 'silent', output: { file: outFile, format: 'esm' } });
-const { lineDiff } = await import(pathToFileURL(outFile).href);
+const { lineDiff } = await importSource('diff', { 'src/agent/diff.ts': ['lineDiff'] });
+// The two files compared are written beside the bundle.
+const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.tmp', 'bench-diff');
 
 /** A deterministic stream of numbers, so every run diffs the same files. */
 function random(seed) {

@@ -8,24 +8,13 @@
 // Each time is the median of several rounds whose two measurements run back to back, in alternating order.
 //
 //   node bench/github/run.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'rolldown';
+import { importSource } from '../lib/source.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const outDir = join(root, '.tmp', 'bench-github');
-mkdirSync(outDir, { recursive: true });
-const entry = join(outDir, 'entry.ts');
-writeFileSync(
-  entry,
-  `export { GitHubClient } from ${JSON.stringify(join(root, 'src/github/client.ts'))};\n` +
-    `export { FakeGitHub } from ${JSON.stringify(join(root, 'src/github/testing/fake-github.ts'))};\n` +
-    `export { buildFileTree } from ${JSON.stringify(join(root, 'src/projects/file-tree.ts'))};\n`,
-);
-const outFile = join(outDir, 'github.mjs');
-await build({ input: entry, platform: 'node', logLevel: 'silent', output: { file: outFile, format: 'esm' } });
-const { GitHubClient, FakeGitHub, buildFileTree } = await import(pathToFileURL(outFile).href);
+const { GitHubClient, FakeGitHub, buildFileTree } = await importSource('github', {
+  'src/github/client.ts': ['GitHubClient'],
+  'src/github/testing/fake-github.ts': ['FakeGitHub'],
+  'src/projects/file-tree.ts': ['buildFileTree'],
+});
 
 const ROUNDS = 7;
 const FILES = 5000;

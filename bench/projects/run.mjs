@@ -9,30 +9,19 @@
 // Each figure is the median of several rounds whose two measurements run back to back, in alternating order.
 //
 //   node bench/projects/run.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { build } from 'rolldown';
 import { unzipSync, zipSync } from 'fflate';
+import { importSource } from '../lib/source.mjs';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc');
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const outDir = join(root, '.tmp', 'bench-projects');
-mkdirSync(outDir, { recursive: true });
-const entry = join(outDir, 'entry.ts');
-writeFileSync(
-  entry,
-  `export { filesFromZip } from ${JSON.stringify(join(root, 'src/projects/import.ts'))};\n` +
-    `export { importedFile } from ${JSON.stringify(join(root, 'src/projects/import-rules.ts'))};\n` +
-    `export { buildFileTree } from ${JSON.stringify(join(root, 'src/projects/file-tree.ts'))};\n`,
-);
-const outFile = join(outDir, 'projects.mjs');
-await build({ input: entry, platform: 'node', logLevel: 'silent', output: { file: outFile, format: 'esm' } });
-const { filesFromZip, buildFileTree, importedFile } = await import(pathToFileURL(outFile).href);
+const { filesFromZip, buildFileTree, importedFile } = await importSource('projects', {
+  'src/projects/import.ts': ['filesFromZip'],
+  'src/projects/import-rules.ts': ['importedFile'],
+  'src/projects/file-tree.ts': ['buildFileTree'],
+});
 
 /** A deterministic stream of numbers, so every run reads the same archive. */
 function random(seed) {

@@ -4,34 +4,14 @@
 // first 176 of these files. Regular expressions run in the page's thread here; the page runs them in a worker.
 //
 //   node bench/search/run.mjs
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'rolldown';
+import { importSource } from '../lib/source.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const outDir = join(root, '.tmp', 'bench-search');
-mkdirSync(outDir, { recursive: true });
-const entry = join(outDir, 'entry.ts');
-writeFileSync(
-  entry,
-  [
-    `export { executeTool } from ${JSON.stringify(join(root, 'src/agent/tools.ts'))};`,
-    `export { ChangeSet } from ${JSON.stringify(join(root, 'src/agent/change-set.ts'))};`,
-  ].join('\n'),
-);
-const outFile = join(outDir, 'search.mjs');
 // The tools reach the projects feature through its index, which brings the page's "?raw" texts and styles.
-const pageAssets = {
-  name: 'page-assets',
-  load(id) {
-    if (id.endsWith('?raw')) return `export default ${JSON.stringify(readFileSync(id.slice(0, -4), 'utf8'))};`;
-    if (id.endsWith('.css')) return '';
-    return null;
-  },
-};
-await build({ input: entry, platform: 'node', logLevel: 'silent', plugins: [pageAssets], output: { file: outFile, format: 'esm' } });
-const { executeTool, ChangeSet } = await import(pathToFileURL(outFile).href);
+const { executeTool, ChangeSet } = await importSource(
+  'search',
+  { 'src/agent/tools.ts': ['executeTool'], 'src/agent/change-set.ts': ['ChangeSet'] },
+  { pageAssets: true },
+);
 
 const WORDS = ['value', 'count', 'item', 'result', 'index', 'total', 'name', 'data', 'ответ', 'список'];
 let seed = 7;
