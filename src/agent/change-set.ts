@@ -18,6 +18,11 @@ type Start = { before: string | null; binary: boolean };
 /** A change as it is kept: its three fields and the binary mark, none of the derived ones. */
 export const plainChange = (c: FileChange): FileChange => ({ path: c.path, before: c.before, after: c.after, ...(c.binary ? { binary: true as const } : {}) });
 
+export function changeOp(c: FileChange): ChangeOp {
+  if (c.after === null) return 'delete';
+  return c.before === null ? 'add' : 'modify';
+}
+
 export function binaryTextMessage(path: string): string {
   return `${path} — двоичный файл, его нельзя перезаписать текстом`;
 }
@@ -150,9 +155,8 @@ export class ChangeSet {
   changeList(): ChangeEntry[] {
     return [...this.changes.values()]
       .map((c): ChangeEntry => {
-        const op: ChangeOp = c.after === null ? 'delete' : c.before === null ? 'add' : 'modify';
         const { add, del } = c.binary ? { add: 0, del: 0 } : this.countsOf(c);
-        return { ...plainChange(c), op, add, del };
+        return { ...plainChange(c), op: changeOp(c), add, del };
       })
       .sort((x, y) => comparePaths(x.path, y.path));
   }

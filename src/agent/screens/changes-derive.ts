@@ -5,6 +5,7 @@
  */
 import { clipText, pluralRu, pluralWord } from '../../base/format';
 import { comparePaths } from '../../projects';
+import { changeOp } from '../change-set';
 import { diffCounts, type DiffRow } from '../diff';
 import type { ChangeEntry, ChangeOp, FileChange } from '../types';
 
@@ -13,11 +14,6 @@ export const OP_WORDS: Readonly<Record<ChangeOp, string>> = { add: 'новый',
 export const FILE_FORMS = ['файл', 'файла', 'файлов'] as const;
 
 const MINUS = '\u2212';
-
-export function changeOp(c: FileChange): ChangeOp {
-  if (c.after === null) return 'delete';
-  return c.before === null ? 'add' : 'modify';
-}
 
 // A task's change list is replaced whole when it changes: the entries of one list are worked out once and
 // shared by the changes view and the task screen's action bar.
