@@ -108,8 +108,8 @@ export function ConnectDialog({ serverId, onClose }: ConnectDialogProps) {
     let id = savedId;
     try {
       if (id) {
-        const old = serverById(id);
-        updateServer(id, { name: name.trim() || old?.name || '', url, token: token.trim() });
+        // A blank name keeps the server's name; the token is trimmed where it is stored.
+        updateServer(id, { name, url, token });
       } else {
         id = addServer(name, url, token).id;
         setSavedId(id);
