@@ -4,6 +4,7 @@ import { resetStateForTests } from '../base/state';
 import { startFakeServer, type FakeServer } from '../models/testing/fake-server';
 import { localSettings } from '../storage/local-settings';
 import { byRole, draw, press, settle, typeInto, type Drawn } from '../ui/controls/dom-testing';
+import { untilDrawn } from '../ui/testing/until-drawn';
 import { addServer } from '../servers';
 import { projectFolder, ProjectTerminal } from './project-terminal';
 
@@ -44,7 +45,7 @@ describe('a server project\'s terminal', () => {
     const field = byRole(drawn.root, 'textbox', 'Команда') as HTMLTextAreaElement;
     typeInto(field, 'ls');
     press('Enter', {}, field);
-    for (let i = 0; i < 20 && !drawn.root.textContent?.includes('index.html'); i++) await settle();
+    await untilDrawn(() => !!drawn!.root.textContent?.includes('index.html'));
     const exec = server.requests.find((r) => r.path === '/v1/exec');
     expect(exec?.json()).toEqual({ cmd: 'ls', cwd: 'srv/site', timeoutMs: 900000 });
     expect(byRole(drawn.root, 'log', 'Вывод терминала').textContent).toContain('index.html');
