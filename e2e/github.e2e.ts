@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeGitHub } from '../src/github/testing/fake-github';
 import { lowContrast } from './lib/contrast';
-import { appState, openPage, shootBothSchemes, type OpenedPage } from './lib/page';
+import { appState, openPage, sectionButton, shootBothSchemes, type OpenedPage } from './lib/page';
 
 const TOKEN = 'github_pat_e2e_good_token_0001';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -58,7 +58,6 @@ async function openGithubSettings(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Аккаунты GitHub' }).waitFor();
 }
 
-const section = (page: Page, name: string) => page.locator('nav.ov-sections, nav.ov-bottombar').getByRole('button', { name, exact: true }).first();
 
 describe('GitHub in the browser', () => {
   it('adds an account with a token and shows its login; a wrong token says so, and the retry checks that same account', async () => {
@@ -137,7 +136,7 @@ describe('GitHub in the browser', () => {
 
   it('opens a repository branch as a project and browses its files, a picture among them', async () => {
     const page = await open(withAccount);
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Репозиторий GitHub/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Репозиторий GitHub' });
     await dialog.getByRole('button', { name: /^octo\/site/ }).waitFor();
@@ -166,7 +165,7 @@ describe('GitHub in the browser', () => {
 
   it('pushes a local template project into a new repository', async () => {
     const page = await open(withAccount);
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('[aria-label="Новый проект"]').getByRole('button').first().click();
     await page.getByRole('tab', { name: 'Файлы' }).waitFor();
     const local = (await appState<Array<{ id: string; name: string }>>(page, 'projects'))[0]!;
@@ -189,7 +188,7 @@ describe('GitHub in the browser', () => {
   it('walks from a repository to a merged pull request: the demo agent changes the branch, the task opens the pull request and merges it', async () => {
     gh.seedRepo({ owner: 'octo', name: 'road', files: { 'index.html': '<h1>Дорога</h1>\n' } });
     const page = await open(withAccount);
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Репозиторий GitHub/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Репозиторий GitHub' });
     await dialog.getByRole('button', { name: /^octo\/road/ }).click();
@@ -223,7 +222,7 @@ describe('GitHub in the browser', () => {
   it('a pull request merged on GitHub shows as merged once its task is opened again', async () => {
     gh.seedRepo({ owner: 'octo', name: 'elsewhere', files: { 'index.html': '<h1>x</h1>\n' } });
     const page = await open(withAccount);
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Репозиторий GitHub/ }).click();
     await page.getByRole('dialog', { name: 'Репозиторий GitHub' }).getByRole('button', { name: /^octo\/elsewhere/ }).click();
     const form = page.getByRole('form', { name: 'Новая задача' });
@@ -238,7 +237,7 @@ describe('GitHub in the browser', () => {
     // The task with its pull request is stored before the reload.
     await expect.poll(() => page.evaluate(async (id) => ((await (window as any).__orvane.rt.store.get('task', id)) as { status?: string } | undefined)?.status, taskId)).toBe('pr');
     await page.reload();
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('aside.ov-sidebar').getByRole('button', { name: /^Заметка/ }).click();
     await page.getByText('PR #1 слит').first().waitFor();
     expect(await appState(page, `taskCache.${taskId}.status`)).toBe('merged');
@@ -247,7 +246,7 @@ describe('GitHub in the browser', () => {
 
   it('creates a repository from the dialog and opens it as an empty project', async () => {
     const page = await open(withAccount);
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Репозиторий GitHub/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Репозиторий GitHub' });
     await dialog.getByRole('button', { name: 'Создать' }).click();
@@ -270,7 +269,7 @@ describe('GitHub in the browser', () => {
     gh.seedRepo({ owner: 'octo', name: 'edit-me', files: { 'index.html': '<h1>Было</h1>\n' } });
     const head = gh.head('octo', 'edit-me', 'main');
     const page = await open(withAccount);
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Репозиторий GitHub/ }).click();
     await page.getByRole('dialog', { name: 'Репозиторий GitHub' }).getByRole('button', { name: /^octo\/edit-me/ }).click();
     await page.getByRole('tab', { name: 'Файлы' }).click();

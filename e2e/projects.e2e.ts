@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appState, openPage, shootBothSchemes, waitReady, type OpenedPage } from './lib/page';
+import { appState, openPage, sectionButton, shootBothSchemes, waitReady, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
 const pageErrors: string[] = [];
@@ -31,7 +31,6 @@ function tempDir(prefix: string): string {
   return d;
 }
 
-const section = (page: Page, name: string) => page.locator('nav.ov-sections, nav.ov-bottombar').getByRole('button', { name, exact: true }).first();
 const chooserCard = (page: Page, name: string) => page.locator('[aria-label="Новый проект"]').getByRole('button', { name: new RegExp(`^${name}`) });
 const treeFile = (page: Page, path: string) => page.locator(`.ov-tree-row[title="${path}"]`);
 const viewerLines = (page: Page) => page.locator('.ov-numbered .ov-line');
@@ -57,14 +56,14 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 describe('local projects in the browser', () => {
   it('makes a project from each template, edits and saves a file in each, and finds the edits after a reload', async () => {
     const page = await open({ viewport: { width: 1440, height: 900 } });
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     const templates = [
       ['Сайт-визитка', 'index.html', '<h1>Тёплый хлеб</h1>\n<p>Открыто с 8:00</p>'],
       ['Приложение «Дела»', 'app.js', 'const items = [];\nconsole.log("дела");'],
       ['Пустой проект', 'README.md', '# Мой план\n\nСделать сайт.'],
     ] as const;
     for (const [name, file, text] of templates) {
-      await section(page, 'Код').click();
+      await sectionButton(page, 'Код').click();
       await chooserCard(page, name).click();
       await page.locator('h1', { hasText: name }).waitFor();
       await page.getByRole('tab', { name: 'Файлы' }).click();
@@ -104,7 +103,7 @@ describe('local projects in the browser', () => {
     };
     const archive = join(tempDir('ov-e2e-zip-'), 'Магазин.zip');
     writeFileSync(archive, zipSync(entries));
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('input[type="file"][accept*="zip"]').setInputFiles(archive);
     await page.locator('h1', { hasText: 'Магазин' }).waitFor();
     await page.locator('.ov-toast', { hasText: 'Импортировано файлов: 4' }).waitFor();
@@ -133,7 +132,7 @@ describe('local projects in the browser', () => {
 
   it('runs the template page in the preview tab, and a project page with its own style, a local link and console output', async () => {
     const page = await open({ viewport: { width: 1440, height: 900 } });
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await chooserCard(page, 'Сайт-визитка').click();
     await page.locator('h1', { hasText: 'Сайт-визитка' }).waitFor();
     await page.getByRole('tab', { name: 'Просмотр' }).click();
@@ -148,7 +147,7 @@ describe('local projects in the browser', () => {
     };
     const archive = join(tempDir('ov-e2e-zip-'), 'Странички.zip');
     writeFileSync(archive, zipSync(entries));
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('input[type="file"][accept*="zip"]').setInputFiles(archive);
     await page.locator('h1', { hasText: 'Странички' }).waitFor();
     await page.getByRole('tab', { name: 'Просмотр' }).click();
@@ -175,7 +174,7 @@ describe('local projects in the browser', () => {
     writeFileSync(join(folder, 'pages', 'about.html'), '<p>О нас</p>');
     writeFileSync(join(folder, '.git', 'HEAD'), 'ref: refs/heads/main\n');
     const page = await open({ viewport: { width: 1440, height: 900 } });
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('input[type="file"][aria-label="Папка проекта"]').setInputFiles(folder);
     await page.locator('h1', { hasText: 'лендинг' }).waitFor();
     const [project] = await projects(page);
@@ -184,7 +183,7 @@ describe('local projects in the browser', () => {
 
   it('deletes a project with its confirmation and leaves none of its file records', async () => {
     const page = await open({ viewport: { width: 1440, height: 900 } });
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await chooserCard(page, 'Сайт-визитка').click();
     await page.locator('h1', { hasText: 'Сайт-визитка' }).waitFor();
     const [project] = await projects(page);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { lowContrast } from './lib/contrast';
-import { appState, openPage, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
+import { appState, openPage, sectionButton, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
 const pageErrors: string[] = [];
@@ -17,7 +17,7 @@ async function open(viewport: { width: number; height: number }): Promise<Page> 
   return o.page;
 }
 
-const codeSection = (page: Page) => page.locator('nav.ov-sections, nav.ov-bottombar').getByRole('button', { name: 'Код', exact: true }).first().click();
+const codeSection = (page: Page) => sectionButton(page, 'Код').click();
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 

@@ -10,7 +10,7 @@ import { startFakeServer, type FakeHandler, type FakeServer } from '../src/model
 import { anthropicTurn, ownerText, stepOf } from './lib/agent';
 import { anthropicRedirectScript, localSettingsScript } from './lib/chat';
 import { lowContrast } from './lib/contrast';
-import { appState, killBrowser, openPage, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
+import { appState, killBrowser, openPage, sectionButton, shootBothSchemes, SHOTS, type OpenedPage } from './lib/page';
 
 const opened: OpenedPage[] = [];
 const servers: FakeServer[] = [];
@@ -34,7 +34,6 @@ async function open(opts: Parameters<typeof openPage>[0] = {}): Promise<Page> {
   return o.page;
 }
 
-const section = (page: Page, name: string) => page.locator('nav.ov-sections, nav.ov-bottombar').getByRole('button', { name, exact: true }).first();
 const bar = (page: Page) => page.locator('.ov-task-bar');
 const timeline = (page: Page) => page.getByRole('log', { name: 'Лента' });
 const statusPill = (page: Page) => page.locator('.ov-task-sub .ov-pill');
@@ -64,7 +63,7 @@ async function idle(page: Page): Promise<void> {
 
 /** A project from the business-card template, opened. */
 async function templateProject(page: Page): Promise<string> {
-  await section(page, 'Код').click();
+  await sectionButton(page, 'Код').click();
   await page.locator('[aria-label="Новый проект"]').getByRole('button', { name: /^Сайт-визитка/ }).click();
   await page.locator('h1', { hasText: 'Сайт-визитка' }).waitFor();
   return appState<string>(page, 'route.projectId');
@@ -336,7 +335,7 @@ describe('a task through the Anthropic API', () => {
     await opened.pop()!.close();
 
     page = await open({ profile, initScript: anthropicRedirectScript(server) });
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await page.locator('aside.ov-sidebar').getByRole('button', { name: /Добавь страницу о нас/ }).click();
     await expect.poll(() => statusPill(page).textContent()).toBe('Остановлено');
     expect(await appState(page, 'running')).toEqual({});
@@ -376,7 +375,7 @@ describe('commands of a task on a server project', () => {
       { id: 'prj_srv', name: 'Стенд', kind: 'server', serverId: 'srv_e2e', serverName: 'Стенд', dir: '', createdAt: 1, updatedAt: 1, notes: '', entry: 'index.html', siteUrl: '' },
     );
     await page.reload();
-    await section(page, 'Код').click();
+    await sectionButton(page, 'Код').click();
     await startTask(page, 'Проверь сборку');
 
     // The first command waits for the owner, in the timeline, with the bar pointing at it.

@@ -82,6 +82,11 @@ export async function waitReady(page: Page): Promise<void> {
   }, DEBUG_HANDLE);
 }
 
+/** A section's button: in the side rail of a wide window, in the bottom bar of a narrow one. */
+export function sectionButton(page: Page, name: string) {
+  return page.locator('nav.ov-sections, nav.ov-bottombar').getByRole('button', { name, exact: true }).first();
+}
+
 /** Reads a slice of AppState through the debug handle. */
 export function appState<T = unknown>(page: Page, path: string): Promise<T> {
   return page.evaluate(
