@@ -239,6 +239,17 @@ describe('discarding, accepting, editing, reverting a hunk', () => {
     expect(await rt.store.list(`${TASK_KIND}.c`)).toEqual([]);
   });
 
+  it('a stored task that could not be deleted is named in an error, and the task is gone from the lists', async () => {
+    const id = await reviewTask({ 'a.txt': 'a2\n' });
+    await scheduleTaskSave(id, true);
+    backend.failWhen = (op, kind) => op === 'del' && kind === TASK_KIND;
+    await deleteTask(id, { silent: true });
+    expect(task(id)).toBeUndefined();
+    expect(getState().tasks).toEqual([]);
+    expect(getState().toasts.map((t) => t.kind)).toEqual(['error']);
+    backend.failWhen = () => false;
+  });
+
   it('deleting a project deletes its tasks with their chunks, and leaves the tasks of other projects', async () => {
     setState({ projects: [...getState().projects, { id: 'prj_o', name: 'Другой', kind: 'local', createdAt: 1, updatedAt: 1, notes: '', entry: '' }] });
     const gone = await reviewTask({ 'a.txt': 'a2\n' });

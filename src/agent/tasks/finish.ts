@@ -173,7 +173,8 @@ export async function deleteTask(id: string, options: { silent?: boolean } = {})
   setState((s) => (s.tasks.some((t) => t.id === id) ? { tasks: s.tasks.filter((t) => t.id !== id) } : null));
   if (id in getState().taskCache) setEntry('taskCache', id);
   if (getState().route.taskId === id) navigate({ taskId: null });
-  await deleteStoredTask(id).catch(() => undefined);
+  // A stored task left behind would come back at the next start: the owner is told.
+  await deleteStoredTask(id).catch(showError);
   updateWindowTitle();
 }
 
