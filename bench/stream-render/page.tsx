@@ -11,6 +11,8 @@ import { countCodeBlocks, makeReply } from './reply';
 interface Round {
   totalMs: number;
   perPiece: number[];
+  /** Of the total, the time spent laying the page out (the incremental path only). */
+  layoutMs?: number;
 }
 
 function pieces(text: string, size: number): string[] {
@@ -19,9 +21,8 @@ function pieces(text: string, size: number): string[] {
   return out;
 }
 
-let layoutMs = 0;
 function incremental(prefixes: string[]): Round {
-  layoutMs = 0;
+  let layoutMs = 0;
   const root = document.getElementById('incremental')!;
   render(null, root);
   // Each path lays out only its own answer: nothing of the other's stays on the page meanwhile.
@@ -35,7 +36,7 @@ function incremental(prefixes: string[]): Round {
     layoutMs += performance.now() - t1;
     perPiece.push(performance.now() - t0);
   }
-  return { totalMs: perPiece.reduce((a, b) => a + b, 0), perPiece };
+  return { totalMs: perPiece.reduce((a, b) => a + b, 0), perPiece, layoutMs };
 }
 
 /** The highlight cache of the view's stream (32 blocks by language and code), for the baseline. */
@@ -119,7 +120,7 @@ function runBench(options: { bytes: number; piece: number; rounds: number }) {
   const whole = sameIds(document.getElementById('full')!.innerHTML);
   const hostile = quadratic(options.bytes);
   return {
-    layoutMs,
+    layoutMs: bestInc.layoutMs,
     hostile,
     bytes: new TextEncoder().encode(text).length,
     pieces: prefixes.length,
@@ -141,5 +142,4 @@ function runBench(options: { bytes: number; piece: number; rounds: number }) {
 }
 
 (window as unknown as { runBench: typeof runBench }).runBench = runBench;
-(window as unknown as { replyText: typeof makeReply }).replyText = makeReply;
 document.body.dataset.ready = '1';
