@@ -27,6 +27,21 @@ const time = async (fn) => {
   await fn();
   return performance.now() - t;
 };
+/** The medians of `ours` and `base` over the rounds, run back to back in alternating order. */
+async function inTurns(ours, base) {
+  const a = [];
+  const b = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    if (r % 2) {
+      b.push(await time(base));
+      a.push(await time(ours));
+    } else {
+      a.push(await time(ours));
+      b.push(await time(base));
+    }
+  }
+  return [median(a), median(b)];
+}
 
 const gh = await FakeGitHub.start();
 gh.addUser(TOKEN, 'bench');
@@ -56,19 +71,7 @@ try {
   let mark = gh.requests.length;
   await open();
   const openRequests = gh.requests.length - mark;
-  const ours = [];
-  const base = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    if (r % 2) {
-      base.push(await time(bare));
-      ours.push(await time(open));
-    } else {
-      ours.push(await time(open));
-      base.push(await time(bare));
-    }
-  }
-  const openMs = median(ours);
-  const bareMs = median(base);
+  const [openMs, bareMs] = await inTurns(open, bare);
   console.log(`open a ${FILES}-file branch: ${openRequests} requests (goal 3), ${openMs.toFixed(1)} ms; the tree answer alone ${bareMs.toFixed(1)} ms; ratio ${(openMs / bareMs).toFixed(2)}`);
 
   // 2. Committing 50 changed files, each round on a branch of its own from the same base.
@@ -89,19 +92,7 @@ try {
   mark = gh.requests.length;
   await commit();
   const commitRequests = gh.requests.length - mark;
-  const commitTimes = [];
-  const smallTimes = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    if (r % 2) {
-      smallTimes.push(await time(small));
-      commitTimes.push(await time(commit));
-    } else {
-      commitTimes.push(await time(commit));
-      smallTimes.push(await time(small));
-    }
-  }
-  const commitMs = median(commitTimes);
-  const smallMs = median(smallTimes);
+  const [commitMs, smallMs] = await inTurns(commit, small);
   console.log(
     `commit ${CHANGED} changed files: ${commitRequests} requests, minimum ${minimum} (${commitRequests === minimum ? 'equal' : 'NOT equal'}), ${commitMs.toFixed(1)} ms; ${minimum} small requests ${smallMs.toFixed(1)} ms; ratio ${(commitMs / smallMs).toFixed(2)}`,
   );
