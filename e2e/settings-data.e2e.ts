@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { allRows, type RawRow } from './lib/local-db.mjs';
 import { appState, openPage, shootBothSchemes, waitReady, type OpenedPage } from './lib/page';
 
 
@@ -21,35 +22,9 @@ const MONTH = (() => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 })();
 
-interface RawRow {
-  k: string;
-  kind: string;
-  v: unknown;
-}
-
-/** Every row of the page's local database, read past the program. */
-function rawRows(page: Page): Promise<RawRow[]> {
-  return page.evaluate(
-    () =>
-      new Promise<RawRow[]>((res, rej) => {
-        const r = indexedDB.open('orvane-web', 1);
-        r.onerror = () => rej(r.error);
-        r.onsuccess = () => {
-          const db = r.result;
-          const q = db.transaction('kv', 'readonly').objectStore('kv').getAll();
-          q.onerror = () => rej(q.error);
-          q.onsuccess = () => {
-            db.close();
-            res((q.result as RawRow[]).map((x) => ({ k: x.k, kind: x.kind, v: x.v })));
-          };
-        };
-      }),
-  );
-}
-
 /** The program's own rows (the store writes a probe record of its own). */
 async function dataRows(page: Page): Promise<RawRow[]> {
-  return (await rawRows(page)).filter((r) => r.kind !== '_probe');
+  return (await allRows(page)).filter((r) => r.kind !== '_probe');
 }
 
 function localSettings(page: Page): Promise<Record<string, unknown>> {
@@ -218,7 +193,7 @@ describe('the data page in the browser', () => {
     const page = await open();
     await chat(page, 'Привет');
     await openSettingsPage(page, 'Данные');
-    const before = await rawRows(page);
+    const before = await allRows(page);
     await mark(page);
     await page.locator('input[type=file]').setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content) });
     const toast = page.locator('.ov-toast-error');
@@ -226,7 +201,7 @@ describe('the data page in the browser', () => {
     await expect(toast.textContent()).resolves.toContain('Это не файл резервной копии Orvane');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await stayed(page)).toBe(true);
-    expect(await rawRows(page)).toEqual(before);
+    expect(await allRows(page)).toEqual(before);
     if (name === 'notes.json') await shootBothSchemes(page, 'settings-data-not-a-backup');
   });
 
