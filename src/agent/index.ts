@@ -1,5 +1,5 @@
 /** The code agent's engine: the change set over a project base, line diffs and change summaries. */
-export { binaryTextMessage, ChangeSet } from './change-set';
+export { binaryTextMessage, ChangeSet, plainChange } from './change-set';
 export { changesNote } from './changes-note';
 export { diffCounts, lineCount, lineDiff, MAX_DIFF_LINES, type DiffCounts, type DiffHunk, type DiffRow, type LineDiff } from './diff';
 export { clipToolInput, compactHistory } from './history';

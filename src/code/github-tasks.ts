@@ -14,6 +14,7 @@ import {
   dropWorkspace,
   nextStatus,
   openTask,
+  plainChange,
   scheduleTaskSave,
   updateTask,
   workspaceFor,
@@ -39,10 +40,6 @@ export interface PrResult {
 }
 
 const note = (text: string): TimelineItem => ({ k: 'note', at: Date.now(), text });
-
-function finished(c: FileChange): FileChange {
-  return c.binary ? { path: c.path, before: c.before, after: c.after, binary: true } : { path: c.path, before: c.before, after: c.after };
-}
 
 function githubTask(id: string): { task: TaskRecord; project: Project; client: GitHubClient | undefined } | undefined {
   const task = cachedTask(id);
@@ -108,7 +105,7 @@ export async function openPullRequest(id: string, title: string, body: string): 
     status: nextStatus(t.status, pr ? 'prOpened' : 'pushed') ?? t.status,
     pr,
     branch: result.branch,
-    appliedChanges: list.map(finished),
+    appliedChanges: list.map(plainChange),
     changes: [],
     timeline: [...(t.timeline ?? []), note(pr ? `Открыт PR #${pr.number} из ветки ${result.branch}.` : `Изменения отправлены в ветку ${result.branch}.`)],
   }));
@@ -138,7 +135,7 @@ export async function pushToEmptyRepository(id: string, project: Project, list: 
     status: nextStatus(t.status, 'pushed') ?? 'pushed',
     branch,
     pr: null,
-    appliedChanges: list.map(finished),
+    appliedChanges: list.map(plainChange),
     changes: [],
     timeline: [...(t.timeline ?? []), note(`Файлы добавлены в ветку ${branch}.`)],
   }));
